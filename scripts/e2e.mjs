@@ -1,0 +1,17 @@
+// Runs the Playwright specs in the system Chromium against the built app,
+// served by the real backend (playwright.config.ts starts it).
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './chromium.mjs';
+
+let chromium;
+try {
+  chromium = ensureChromium();
+} catch (err) {
+  console.error(String(err instanceof Error ? err.message : err));
+  process.exit(1);
+}
+const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,109 @@
+// The maker's remote settings (kept in memory for the run, never stored) and
+// event notes. Failures never stop start-up; they are only logged.
+import { platform } from '../platform/index.ts';
+import { APP_NAME } from './library.ts';
+
+export interface RemoteSettings {
+  showrateus1: number;
+  showrateus2: number;
+  showrateus3: number;
+  ratereset: number;
+  notenewinstall: boolean;
+}
+
+/** Built-in values, in force when the fetch fails or a key is missing. */
+export const DEFAULT_REMOTE_SETTINGS: Readonly<RemoteSettings> = Object.freeze({
+  showrateus1: 3,
+  showrateus2: 10,
+  showrateus3: 25,
+  ratereset: 40,
+  notenewinstall: true,
+});
+
+export const remoteSettings: RemoteSettings = { ...DEFAULT_REMOTE_SETTINGS };
+
+const FETCH_TIMEOUT_MS = 5000;
+
+let backendBase = '/';
+
+/** Where the maker's backend answers; the web app's default is its own origin. */
+export function setBackendBase(url: string): void {
+  backendBase = url.endsWith('/') ? url : `${url}/`;
+}
+
+export function backendUrl(path: string): string {
+  return new URL(path, backendBase).toString();
+}
+
+const KEY_TYPES: Record<keyof RemoteSettings, 'integer' | 'boolean'> = {
+  showrateus1: 'integer',
+  showrateus2: 'integer',
+  showrateus3: 'integer',
+  ratereset: 'integer',
+  notenewinstall: 'boolean',
+};
+
+/** Applies one settings answer; a key whose value has the wrong type keeps what it had. */
+export function applySettingsBody(body: string, target: RemoteSettings = remoteSettings): void {
+  const { crash } = platform();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch (err) {
+    crash.log(`Error parsing JSON: ${String(err)}`);
+    return;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    crash.log(`Error parsing JSON: TypeError: the settings answer is not an object`);
+    return;
+  }
+  const record = parsed as Record<string, unknown>;
+  for (const key of Object.keys(KEY_TYPES) as (keyof RemoteSettings)[]) {
+    const entry = record[key];
+    if (entry === null || entry === undefined) continue;
+    const value = typeof entry === 'object' ? (entry as Record<string, unknown>).default : undefined;
+    if (value === null || (typeof entry === 'object' && value === undefined)) continue;
+    const ok = KEY_TYPES[key] === 'integer' ? Number.isInteger(value) : typeof value === 'boolean';
+    if (!ok) {
+      crash.log(`Error parsing JSON: TypeError: "${key}" has the wrong type`);
+      continue;
+    }
+    (target as unknown as Record<string, unknown>)[key] = value;
+  }
+}
+
+export async function setSettingsValues(libraryRootExists: boolean): Promise<void> {
+  const { http, crash } = platform();
+  try {
+    const res = await http.request({
+      method: 'GET',
+      url: backendUrl(`getsettingsdb?type=Settings&appname=${APP_NAME}&device=Android`),
+      timeoutMs: FETCH_TIMEOUT_MS,
+    });
+    if (res.status === 200) applySettingsBody(res.text);
+    else crash.log('Failed to load data');
+  } catch (err) {
+    crash.log('Failed to load data');
+    crash.log(`Error: ${String(err)}`);
+  }
+  if (remoteSettings.notenewinstall && !libraryRootExists) noteNew('installs');
+}
+
+const KINDS: Record<string, string> = { installs: 'Installs', rate: 'Rate', share: 'Share' };
+
+/** Reports an event to the maker; not waited for. */
+export function noteNew(kind: string): Promise<void> {
+  const { http, crash } = platform();
+  const type = KINDS[kind.toLowerCase()] ?? kind;
+  return http
+    .request({
+      method: 'POST',
+      url: backendUrl('notenew'),
+      json: { type, appname: APP_NAME, device: 'Android' },
+      timeoutMs: FETCH_TIMEOUT_MS,
+    })
+    .then((res) => {
+      if (res.status !== 200) crash.log(`Request failed with status: ${res.status}.`);
+    })
+    .catch((err: unknown) => crash.log(`Error: ${String(err)}`));
+}

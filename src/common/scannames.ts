@@ -1,0 +1,55 @@
+// Names for images entering the library: the current time in milliseconds plus
+// the source's extension. The text file and the rectangle map are named after the
+// same time stamp, so a stamp is never handed out twice.
+import { platform } from '../platform/index.ts';
+import { baseName, extensionOf, joinPath, rectMapPathOf } from './library.ts';
+
+/** Keeps names within one batch apart. */
+const NAME_GAP_MS = 2;
+
+/**
+ * Stamps handed out by this process: two imports running at once can read the same
+ * millisecond, and a name is not visible on disk until its caller writes the file.
+ */
+const issuedStamps = new Set<number>();
+
+/** "" or a dot and a name part that cannot step into another directory. */
+function checkExtension(ext: string): void {
+  const rest = ext.slice(1);
+  const usable = ext === '' || (ext.startsWith('.') && !/[./\\]/.test(rest) && ![...rest].some((c) => c < ' '));
+  if (!usable) {
+    throw new Error(`Unusable file extension for a scan: ${JSON.stringify(ext)}`);
+  }
+}
+
+async function isTaken(dir: string, stamp: number, ext: string): Promise<boolean> {
+  const { fs } = platform();
+  const image = joinPath(dir, `${stamp}${ext}`);
+  // The rectangle maps share one folder for the whole library.
+  const candidates = [image, joinPath(dir, `${stamp}.txt`), rectMapPathOf(image)];
+  for (const path of candidates) {
+    if (await fs.exists(path)) return true;
+  }
+  return false;
+}
+
+/** A new, unused image path in dir; ext is "" or starts with ".". */
+export async function newScanPath(dir: string, ext: string): Promise<string> {
+  checkExtension(ext);
+  const { clock } = platform();
+  for (;;) {
+    await clock.sleep(NAME_GAP_MS);
+    const stamp = Math.floor(clock.now());
+    if (issuedStamps.has(stamp)) continue;
+    // Reserved before the first await, so a concurrent call cannot take it too.
+    issuedStamps.add(stamp);
+    if (!(await isTaken(dir, stamp, ext))) return joinPath(dir, `${stamp}${ext}`);
+  }
+}
+
+/** Copies src byte for byte into dir under a new name with src's own extension. */
+export async function copyIntoLibrary(src: string, dir: string): Promise<string> {
+  const target = await newScanPath(dir, extensionOf(baseName(src)));
+  await platform().fs.copy(src, target);
+  return target;
+}

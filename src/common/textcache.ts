@@ -1,0 +1,35 @@
+// The app-wide cache of scan texts, keyed by image path. The viewer writes edits
+// into it and deletion removes entries, so it is the one map every screen shares.
+import { platform, FsError } from '../platform/index.ts';
+import { textPathOf } from './library.ts';
+import { markerState } from './markers.ts';
+
+export const textCache = new Map<string, string>();
+
+/** The cached text, for redraws that cannot wait for the disk. */
+export function cachedText(imagePath: string): string | undefined {
+  return textCache.get(imagePath);
+}
+
+/**
+ * The scan's text or marker record; "" when the text file is missing. In-progress
+ * and blank texts are not cached, so they are read again until recognition ends.
+ */
+export async function getTxtFiletXT(imagePath: string): Promise<string> {
+  const cached = textCache.get(imagePath);
+  if (cached !== undefined) return cached;
+  const { fs } = platform();
+  const textPath = textPathOf(imagePath);
+  let content: string;
+  try {
+    content = await fs.readText(textPath);
+  } catch (err) {
+    if ((err instanceof FsError && err.code === 'ENOENT') || !(await fs.exists(textPath))) return '';
+    throw err;
+  }
+  // An entry stored while we read (an edit in the viewer) is newer than the disk.
+  if (content.trim() !== '' && markerState(content) !== 'inprogress' && !textCache.has(imagePath)) {
+    textCache.set(imagePath, content);
+  }
+  return content;
+}

@@ -1,0 +1,25 @@
+import { IonIcon } from '@ionic/react';
+import { camera, helpCircleOutline, imageOutline } from 'ionicons/icons';
+
+export interface BottomBarActions {
+  onHelp?: () => void;
+  onCamera?: () => void;
+  onGallery?: () => void;
+}
+
+/** Help, camera and gallery, spaced evenly. A control without its action yet is shown disabled. */
+export function HomeBottomBar({ onHelp, onCamera, onGallery }: BottomBarActions) {
+  return (
+    <footer className="vx-bottom-bar">
+      <button type="button" className="vx-bar-button" aria-label="Help" disabled={!onHelp} onClick={onHelp}>
+        <IonIcon icon={helpCircleOutline} />
+      </button>
+      <button type="button" className="vx-bar-button vx-camera-button" aria-label="Scan with camera" disabled={!onCamera} onClick={onCamera}>
+        <IonIcon icon={camera} />
+      </button>
+      <button type="button" className="vx-bar-button" aria-label="Import from gallery" disabled={!onGallery} onClick={onGallery}>
+        <IonIcon icon={imageOutline} />
+      </button>
+    </footer>
+  );
+}

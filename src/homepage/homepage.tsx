@@ -1,0 +1,155 @@
+// The home screen: one folder level of the library at a time. The root shows
+// "All Scans"; tapping a folder pushes another instance for that folder.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { platform } from '../platform/index.ts';
+import { folderDir } from '../common/library.ts';
+import { listLibraryDir, type LibraryEntry, type SortOrder } from '../common/listing.ts';
+import { readPrefConfirm } from '../common/preferences.ts';
+import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator.tsx';
+import { DrawerMenuIcon } from '../Iconify/drawer_menu_icon.tsx';
+import { ScanListItem } from './scan_item.tsx';
+import { FolderListItem } from './folder_item.tsx';
+import { HomeBottomBar } from './bottom_bar.tsx';
+
+export const EMPTY_LIBRARY_TEXT =
+  'No Scans yet,\n\nTap ? at bottom to know how to copy any text\non mobile screen.\n\nOR\n\nTap camera / gallery Icon to start scan.';
+
+/** Rows are added this many at a time as the list scrolls. */
+const PAGE = 60;
+
+export interface MyHomePageProps {
+  title: string;
+  /** Folder names from the library root: empty, one or two. */
+  folderPath: readonly string[];
+}
+
+export function MyHomePage({ title, folderPath }: MyHomePageProps) {
+  const nav = useNavigator();
+  const screen = useScreen();
+  const isRoot = folderPath.length === 0;
+  const sortby: SortOrder = isRoot ? 'decenting' : 'ascending';
+  const dir = useMemo(() => folderDir(folderPath), [folderPath]);
+
+  const [entries, setEntries] = useState<LibraryEntry[]>([]);
+  const [empty, setEmpty] = useState(false);
+  const [listed, setListed] = useState(false);
+  const [version, setVersion] = useState(0);
+  const [collapsed, setCollapsed] = useState(false);
+  const [limit, setLimit] = useState(PAGE);
+  const [askExit, setAskExit] = useState(false);
+  const changed = useRef(false);
+  const dateCache = useMemo(() => new Map<string, string>(), []);
+
+  const initScans = useCallback(async () => {
+    try {
+      const result = await listLibraryDir(dir, sortby, { isRoot });
+      setEntries(result.entries);
+      setEmpty(result.empty);
+    } catch (err) {
+      platform().crash.recordError(err, { context: `listing ${dir}` });
+      setEntries([]);
+      setEmpty(true);
+    }
+    setListed(true);
+    setVersion((v) => v + 1);
+  }, [dir, sortby, isRoot]);
+
+  useEffect(() => {
+    void initScans();
+  }, [initScans]);
+
+  // Back: a folder screen returns whether it changed the library; the root
+  // exits, asking first only when the user turned the question on.
+  useBackHandler(() => {
+    if (!isRoot) {
+      screen.close(changed.current);
+      return true;
+    }
+    if (readPrefConfirm()) {
+      setAskExit(true);
+      return true;
+    }
+    return false;
+  });
+
+  const openFolder = useCallback(
+    async (entry: LibraryEntry) => {
+      const result = await nav.push<boolean>(<MyHomePage title={entry.name} folderPath={[...folderPath, entry.name]} />);
+      if (result === true) {
+        changed.current = true;
+        await initScans();
+      }
+    },
+    [nav, folderPath, initScans],
+  );
+
+  const shown = entries.slice(0, limit);
+  const showBand = !collapsed;
+
+  return (
+    <>
+      <IonHeader className="vx-home-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            {isRoot ? (
+              <IonButton aria-label="Open menu" disabled>
+                <DrawerMenuIcon size={22} />
+              </IonButton>
+            ) : (
+              <IonButton aria-label="Back" onClick={() => screen.close(changed.current)}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            )}
+          </IonButtons>
+          {!showBand && <IonTitle>{title}</IonTitle>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent
+        scrollEvents
+        onIonScroll={(e) => setCollapsed(e.detail.scrollTop > 1)}
+        className="vx-home-content"
+      >
+        {showBand && (
+          <div className="vx-title-band">
+            <h1>{title}</h1>
+          </div>
+        )}
+        {listed && empty ? (
+          <p className="vx-empty-text">{EMPTY_LIBRARY_TEXT}</p>
+        ) : (
+          <ul className="vx-scan-list" aria-label={title}>
+            {shown.map((entry) =>
+              entry.kind === 'directory' ? (
+                <FolderListItem key={entry.path} entry={entry} version={version} onOpen={openFolder} />
+              ) : (
+                <ScanListItem key={entry.path} entry={entry} version={version} dateCache={dateCache} onOpen={() => undefined} />
+              ),
+            )}
+          </ul>
+        )}
+        <IonInfiniteScroll
+          disabled={limit >= entries.length}
+          onIonInfinite={(e) => {
+            setLimit((l) => l + PAGE);
+            void e.target.complete();
+          }}
+        >
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
+      </IonContent>
+      <HomeBottomBar />
+      <IonAlert
+        isOpen={askExit}
+        header="Are you sure?"
+        message="Do you want to exit the App"
+        onDidDismiss={() => setAskExit(false)}
+        buttons={[
+          { text: 'No', role: 'cancel' },
+          { text: 'Yes', handler: () => nav.exitApp() },
+        ]}
+      />
+    </>
+  );
+}

@@ -1,0 +1,177 @@
+// fs on node:fs. Paths are real absolute paths; documents and temp live under one root.
+import { mkdirSync, promises as fsp, openAsBlob } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { FsError, type DirEntry, type FileStat, type FileSystem } from '../types.ts';
+
+function trim(p: string): string {
+  return p.length > 1 && p.endsWith('/') ? p.replace(/\/+$/, '') : p;
+}
+
+function wrap(err: unknown, p: string): never {
+  const code = (err as NodeJS.ErrnoException)?.code;
+  switch (code) {
+    case 'ENOENT':
+    case 'EEXIST':
+    case 'ENOTDIR':
+    case 'EISDIR':
+    case 'ENOTEMPTY':
+      throw new FsError(code, (err as Error).message.split(':')[0] ?? code, p);
+    default:
+      throw err;
+  }
+}
+
+async function statOf(p: string): Promise<FileStat | null> {
+  try {
+    const s = await fsp.lstat(p);
+    return {
+      path: p,
+      kind: s.isDirectory() ? 'directory' : 'file',
+      size: s.isDirectory() ? 0 : s.size,
+      mtimeMs: Math.floor(s.mtimeMs),
+    };
+  } catch (err) {
+    // ENOTDIR: a file stands where a directory of the path should be, so nothing is there.
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw err;
+  }
+}
+
+/** Low-level write used by the atomic writers; injectable so tests can make it fail. */
+export type RawWrite = (tmpPath: string, data: Uint8Array) => Promise<void>;
+
+const defaultRawWrite: RawWrite = (tmpPath, data) => fsp.writeFile(tmpPath, data, { flag: 'wx' });
+
+export interface NodeFsOptions {
+  /** Folder that holds "documents" and "tmp". */
+  root: string;
+  rawWrite?: RawWrite;
+}
+
+export function createNodeFs(options: NodeFsOptions): FileSystem {
+  const root = trim(path.resolve(options.root));
+  const rawWrite = options.rawWrite ?? defaultRawWrite;
+  mkdirSync(`${root}/documents`, { recursive: true });
+  mkdirSync(`${root}/tmp`, { recursive: true });
+
+  async function atomicWrite(p: string, data: Uint8Array): Promise<void> {
+    p = trim(p);
+    const tmp = path.join(path.dirname(p), `.${path.basename(p)}.${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      await rawWrite(tmp, data);
+      await fsp.rename(tmp, p);
+    } catch (err) {
+      await fsp.rm(tmp, { force: true }).catch(() => undefined);
+      wrap(err, p);
+    }
+  }
+
+  return {
+    documentsDir: `${root}/documents`,
+    tempDir: `${root}/tmp`,
+
+    async exists(p) {
+      return (await statOf(trim(p))) !== null;
+    },
+    stat: (p) => statOf(trim(p)),
+
+    async list(dir) {
+      dir = trim(dir);
+      let names: string[];
+      try {
+        names = await fsp.readdir(dir);
+      } catch (err) {
+        wrap(err, dir);
+      }
+      const entries: DirEntry[] = [];
+      for (const name of names) {
+        const s = await statOf(`${dir}/${name}`);
+        if (s) entries.push({ ...s, name });
+      }
+      return entries;
+    },
+
+    async mkdir(p, opts) {
+      try {
+        await fsp.mkdir(trim(p), { recursive: opts?.recursive ?? false });
+      } catch (err) {
+        wrap(err, p);
+      }
+    },
+
+    async readText(p) {
+      try {
+        return await fsp.readFile(trim(p), 'utf8');
+      } catch (err) {
+        wrap(err, p);
+      }
+    },
+    async readBytes(p) {
+      try {
+        return new Uint8Array(await fsp.readFile(trim(p)));
+      } catch (err) {
+        wrap(err, p);
+      }
+    },
+    async readBlob(p) {
+      p = trim(p);
+      // openAsBlob gives an empty Blob for a directory and a non-fs error for a missing file.
+      let isDirectory: boolean;
+      try {
+        isDirectory = (await fsp.stat(p)).isDirectory();
+      } catch (err) {
+        wrap(err, p);
+      }
+      if (isDirectory) throw new FsError('EISDIR', 'Is a directory', p);
+      return openAsBlob(p);
+    },
+
+    writeText: (p, text) => atomicWrite(p, new TextEncoder().encode(text)),
+    async writeBytes(p, data) {
+      const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+      await atomicWrite(p, bytes);
+    },
+
+    async copy(src, dst) {
+      try {
+        await fsp.copyFile(trim(src), trim(dst));
+      } catch (err) {
+        wrap(err, src);
+      }
+    },
+    async rename(src, dst) {
+      try {
+        await fsp.rename(trim(src), trim(dst));
+      } catch (err) {
+        wrap(err, src);
+      }
+    },
+    async remove(p, opts) {
+      p = trim(p);
+      try {
+        const s = await fsp.lstat(p);
+        if (s.isDirectory()) {
+          if (opts?.recursive) await fsp.rm(p, { recursive: true });
+          else await fsp.rmdir(p);
+        } else {
+          await fsp.unlink(p);
+        }
+      } catch (err) {
+        wrap(err, p);
+      }
+    },
+    async setMtime(p, mtimeMs) {
+      p = trim(p);
+      // utimes goes through seconds as a double, which can land a hair below the
+      // millisecond and read back one less; aim at the middle of the millisecond.
+      const t = (Math.floor(mtimeMs) + 0.5) / 1000;
+      try {
+        await fsp.lutimes(p, t, t);
+      } catch (err) {
+        wrap(err, p);
+      }
+    },
+  };
+}

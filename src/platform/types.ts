@@ -1,0 +1,166 @@
+// The typed contracts of every platform capability. Only code under platform/
+// touches browser or Node APIs; the rest of the program sees these types.
+
+// ---------- fs ----------
+
+export type EntryKind = 'file' | 'directory';
+
+export interface FileStat {
+  /** Absolute path, '/'-separated, no trailing slash. */
+  path: string;
+  kind: EntryKind;
+  /** Size in bytes (0 for directories). */
+  size: number;
+  /** Last modification time in whole milliseconds since the epoch. */
+  mtimeMs: number;
+}
+
+export interface DirEntry extends FileStat {
+  /** Base name of the entry. */
+  name: string;
+}
+
+export class FsError extends Error {
+  readonly code: 'ENOENT' | 'EEXIST' | 'ENOTDIR' | 'EISDIR' | 'ENOTEMPTY' | 'EIO';
+  readonly path: string;
+  constructor(code: FsError['code'], message: string, path: string) {
+    super(`${message}: ${path}`);
+    this.name = 'FsError';
+    this.code = code;
+    this.path = path;
+  }
+}
+
+/**
+ * A node-style file system. Paths are absolute and '/'-separated; a trailing
+ * slash on a directory path is accepted everywhere.
+ */
+export interface FileSystem {
+  /** The application documents directory (no trailing slash). */
+  readonly documentsDir: string;
+  /** The temporary directory (no trailing slash). */
+  readonly tempDir: string;
+
+  exists(path: string): Promise<boolean>;
+  /** Null when nothing is at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Entries directly inside a directory (not recursive), in no defined order. */
+  list(dir: string): Promise<DirEntry[]>;
+  /** With recursive, creates missing parents and accepts an existing directory. */
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
+
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** The file as a Blob, without reading it all into memory where the platform allows. */
+  readBlob(path: string): Promise<Blob>;
+
+  /** Atomic: the old content survives a write that fails half way. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Atomic, like writeText. */
+  writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
+
+  /** Copies a file; replaces a file at the destination. Keeps no mtime. */
+  copy(src: string, dst: string): Promise<void>;
+  /** Moves a file or directory; replaces a file at the destination. Keeps the mtime. */
+  rename(src: string, dst: string): Promise<void>;
+  /** Removes a file, or a directory (with recursive, its whole tree). Missing paths are an error. */
+  remove(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Sets the modification time, in whole milliseconds. */
+  setMtime(path: string, mtimeMs: number): Promise<void>;
+}
+
+// ---------- prefs ----------
+
+export type PrefValue = string | boolean | number | string[];
+
+/** Raw persistent storage behind the Preferences module. */
+export interface PrefsStore {
+  /** Reads every stored key once. */
+  load(): Promise<Record<string, PrefValue>>;
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------- http ----------
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Sent as JSON with content-type application/json. */
+  json?: unknown;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+// ---------- clock ----------
+
+export interface Clock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+// ---------- crash, analytics ----------
+
+export interface CrashReporter {
+  /** A debug-console line. */
+  log(message: string): void;
+  recordError(error: unknown, options?: { fatal?: boolean; context?: string }): void;
+}
+
+export interface Analytics {
+  logEvent(name: string, params?: Record<string, string | number>): void;
+}
+
+// ---------- images ----------
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+export interface ShrinkOptions {
+  /** The shorter side is scaled down to at most this many pixels, never up. */
+  maxShortSide: number;
+  /** JPEG quality, 0..100. */
+  quality: number;
+}
+
+export interface Images {
+  /** Pixel size after EXIF orientation is applied. */
+  getSize(path: string): Promise<ImageSize>;
+  /** JPEG bytes of the file, upright, EXIF dropped, shorter side at most maxShortSide. */
+  shrinkToJpeg(path: string, options: ShrinkOptions): Promise<Uint8Array>;
+}
+
+// ---------- clipboard, launcher ----------
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface Launcher {
+  /** Opens a web page, mail or telephone address outside the app. */
+  openUrl(url: string): Promise<void>;
+}
+
+// ---------- the whole platform ----------
+
+export interface Platform {
+  fs: FileSystem;
+  prefs: PrefsStore;
+  http: Http;
+  clock: Clock;
+  crash: CrashReporter;
+  analytics: Analytics;
+  images: Images;
+  clipboard: Clipboard;
+  launcher: Launcher;
+}

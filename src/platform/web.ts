@@ -1,0 +1,26 @@
+// The browser platform: every adapter the app uses in Chromium.
+import type { Platform } from './types.ts';
+import { createWebFs } from './fs/index.web.ts';
+import { createWebPrefs } from './prefs/index.web.ts';
+import { createWebImages } from './images/index.web.ts';
+import { createFetchHttp } from './http/index.ts';
+import { systemClock } from './clock/index.ts';
+import { createConsoleCrashReporter } from './crash/index.ts';
+import { createMemoryAnalytics } from './analytics/index.ts';
+import { webClipboard } from './clipboard/index.web.ts';
+import { webLauncher } from './launcher/index.web.ts';
+
+export async function createWebPlatform(): Promise<Platform> {
+  const fs = await createWebFs();
+  return {
+    fs,
+    prefs: createWebPrefs(),
+    http: createFetchHttp(),
+    clock: systemClock,
+    crash: createConsoleCrashReporter(),
+    analytics: createMemoryAnalytics(),
+    images: createWebImages(fs),
+    clipboard: webClipboard,
+    launcher: webLauncher,
+  };
+}
