@@ -14,7 +14,8 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,woff2,woff,png,svg,gif,webmanifest}'],
+        // ocr/ holds the recogniser's worker, cores and model (copied there before the build).
+        globPatterns: ['**/*.{js,css,html,woff2,woff,png,svg,gif,webmanifest}', 'ocr/lang/*.gz'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       manifest: {
@@ -26,6 +27,12 @@ export default defineConfig({
         display: 'standalone',
         start_url: '/',
         scope: '/',
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'images', accept: ['image/*'] }] },
+        },
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },

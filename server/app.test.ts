@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type BuildOptions } from './app.ts';
-import type { ServerConfig } from './config.ts';
+import { loadConfig, type ServerConfig } from './config.ts';
 import { EVENTS_DB_FILE } from './events.ts';
 
 const INDEX_HTML = '<!doctype html><title>Vellumix</title><div id="root"></div>';
@@ -46,7 +46,7 @@ function freshDataDir(): string {
 async function start(config: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<Running> {
   const logs: string[] = [];
   const app = buildServer(
-    { port: 0, host: '127.0.0.1', staticDir, dataDir: freshDataDir(), settingsFile: null, logRequests: false, ...config },
+    { ...loadConfig({}), port: 0, host: '127.0.0.1', staticDir, dataDir: freshDataDir(), settingsFile: null, logRequests: false, ...config },
     { log: (line) => logs.push(line), ...options },
   );
   await app.listen({ port: 0, host: '127.0.0.1' });

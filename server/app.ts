@@ -2,6 +2,7 @@
 // No CORS headers on purpose: the app is served from this same origin, so browsers keep
 // other sites from reading the answers, and a JSON body needs a preflight they do not get.
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { callableRoute } from './callable-route.ts';
 import type { ServerConfig } from './config.ts';
 import { formatSchemaErrors, makeErrorHandler, pathOf } from './errors.ts';
 import { notenewRoute } from './notenew-route.ts';
@@ -19,11 +20,10 @@ export type RoutePlugin = FastifyPluginAsync<RouteContext>;
 
 /**
  * The API, one plugin per endpoint, each in its own encapsulated context with the shared
- * RouteContext. The recognition callable (POST /extractTextGeminiCallableVellumix, Firebase
- * callable wire format) is added here as its own plugin; it may set its own error handler
- * for its {"error": {...}} answers and its own bodyLimit.
+ * RouteContext. The recognition callable (Firebase callable wire format) sets its own error
+ * handler for its {"error": {...}} answers and its own bodyLimit.
  */
-export const ROUTE_PLUGINS: readonly RoutePlugin[] = [settingsRoute, notenewRoute];
+export const ROUTE_PLUGINS: readonly RoutePlugin[] = [settingsRoute, notenewRoute, callableRoute];
 
 export interface BuildOptions {
   log?: (line: string) => void;

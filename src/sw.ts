@@ -1,10 +1,14 @@
 /// <reference lib="webworker" />
-// Service worker: precaches the app shell so the app opens with no network.
+// Service worker: precaches the app shell and the recogniser's files so the app opens and
+// recognises with no network, and receives images shared from other apps.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { installShareTarget } from './platform/sharetarget/serviceworker.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
+// First, so the share sheet's POST is answered here and never reaches the network.
+installShareTarget();
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));

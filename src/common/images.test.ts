@@ -122,7 +122,7 @@ describe('compressImg', () => {
     const before = await readFile(file);
     let calls = 0;
     t.platform.images = {
-      getSize: nodeImages.getSize,
+      ...nodeImages,
       shrinkToJpeg: async () => (calls++, answer as Uint8Array),
     };
     await expect(compressImg(file)).rejects.toThrow(
@@ -138,7 +138,7 @@ describe('compressImg', () => {
     const before = await readFile(file);
     let calls = 0;
     t.platform.images = {
-      getSize: nodeImages.getSize,
+      ...nodeImages,
       shrinkToJpeg: (path, options) => (calls++, nodeImages.shrinkToJpeg(path, options)),
     };
     await expect(compressImg(file)).rejects.toThrow(`Cannot decode the image ${file}`);
@@ -150,7 +150,7 @@ describe('compressImg', () => {
     const file = await copyOf(fixtures.photo);
     let calls = 0;
     t.platform.images = {
-      getSize: nodeImages.getSize,
+      ...nodeImages,
       shrinkToJpeg: async (path, options) => {
         if (++calls <= 5) throw new Error('out of memory');
         return nodeImages.shrinkToJpeg(path, options);

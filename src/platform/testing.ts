@@ -7,7 +7,7 @@ import path from 'node:path';
 import { setPlatform } from './index.ts';
 import { createNodeFs } from './fs/index.node.ts';
 import { createFakeClock, type FakeClock } from './clock/fake.ts';
-import type { Analytics, Clipboard, CrashReporter, Http, Images, Launcher, Platform, PrefsStore } from './types.ts';
+import type { Analytics, Clipboard, CrashReporter, Http, Images, Launcher, Platform, PrefsStore, Recognizer } from './types.ts';
 
 function notUsed(): never {
   throw new Error('not used in this test');
@@ -16,7 +16,8 @@ function notUsed(): never {
 const prefsPlaceholder: PrefsStore = { load: notUsed, set: notUsed, remove: notUsed };
 const httpPlaceholder: Http = { request: notUsed };
 const analyticsPlaceholder: Analytics = { logEvent: notUsed };
-const imagesPlaceholder: Images = { getSize: notUsed, shrinkToJpeg: notUsed };
+const imagesPlaceholder: Images = { getSize: notUsed, shrinkToJpeg: notUsed, crop: notUsed, encodePng: notUsed };
+const recognizerPlaceholder: Recognizer = { recognize: notUsed, terminate: notUsed };
 const clipboardPlaceholder: Clipboard = { writeText: notUsed };
 const launcherPlaceholder: Launcher = { openUrl: notUsed };
 
@@ -52,6 +53,7 @@ export async function useNodePlatform(): Promise<NodeTestPlatform> {
     http: httpPlaceholder,
     analytics: analyticsPlaceholder,
     images: imagesPlaceholder,
+    recognizer: recognizerPlaceholder,
     clipboard: clipboardPlaceholder,
     launcher: launcherPlaceholder,
   };

@@ -133,11 +133,83 @@ export interface ShrinkOptions {
   quality: number;
 }
 
+/** Decoded pixels, 4 bytes (RGBA) per pixel, rows top to bottom. */
+export interface RawImage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** A rectangle in whole image pixels. */
+export interface PixelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface Images {
   /** Pixel size after EXIF orientation is applied. */
   getSize(path: string): Promise<ImageSize>;
   /** JPEG bytes of the file, upright, EXIF dropped, shorter side at most maxShortSide. */
   shrinkToJpeg(path: string, options: ShrinkOptions): Promise<Uint8Array>;
+  /** The pixels of one part of the upright image; throws when the file cannot be decoded or the part lies outside it. */
+  crop(path: string, rect: PixelRect): Promise<RawImage>;
+  /** PNG bytes of decoded pixels. */
+  encodePng(image: RawImage): Promise<Uint8Array>;
+}
+
+// ---------- recognizer ----------
+
+/** An axis-aligned box in image pixels; right and bottom are edges. */
+export interface OcrBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface OcrElement {
+  text: string;
+  box: OcrBox;
+  /** 0..1, or null when the engine gives none. */
+  confidence: number | null;
+}
+
+export interface OcrLine {
+  text: string;
+  box: OcrBox;
+  elements: OcrElement[];
+}
+
+export interface OcrBlock {
+  text: string;
+  box: OcrBox;
+  lines: OcrLine[];
+}
+
+export interface OcrResult {
+  /** The engine's full text of the image. */
+  text: string;
+  blocks: OcrBlock[];
+}
+
+export interface Recognizer {
+  /** Recognises the Latin-script text of an image file; an aborted call rejects with an AbortError. */
+  recognize(path: string, options?: { signal?: AbortSignal }): Promise<OcrResult>;
+  /** Stops the engine's workers; the next recognize starts them again. */
+  terminate(): Promise<void>;
+}
+
+// ---------- pickers ----------
+
+export interface Pickers {
+  /**
+   * Lets the user pick images (from the gallery, or one photo from the device
+   * camera). Returns copies in the temporary directory, in the picker's order;
+   * [] when the user cancelled.
+   */
+  pickImages(options: { multiple: boolean; camera?: boolean }): Promise<string[]>;
 }
 
 // ---------- clipboard, launcher ----------
@@ -161,6 +233,7 @@ export interface Platform {
   crash: CrashReporter;
   analytics: Analytics;
   images: Images;
+  recognizer: Recognizer;
   clipboard: Clipboard;
   launcher: Launcher;
 }

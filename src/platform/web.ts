@@ -9,6 +9,7 @@ import { createConsoleCrashReporter } from './crash/index.ts';
 import { createMemoryAnalytics } from './analytics/index.ts';
 import { webClipboard } from './clipboard/index.web.ts';
 import { webLauncher } from './launcher/index.web.ts';
+import { createWebRecognizer } from './recognizer/index.web.ts';
 
 export async function createWebPlatform(): Promise<Platform> {
   const fs = await createWebFs();
@@ -20,6 +21,7 @@ export async function createWebPlatform(): Promise<Platform> {
     crash: createConsoleCrashReporter(),
     analytics: createMemoryAnalytics(),
     images: createWebImages(fs),
+    recognizer: createWebRecognizer(fs),
     clipboard: webClipboard,
     launcher: webLauncher,
   };

@@ -1,6 +1,6 @@
 // images on createImageBitmap + OffscreenCanvas. Uses no document or window, so it
 // runs the same on the page and inside a worker.
-import type { FileSystem, ImageSize, Images } from '../types.ts';
+import type { FileSystem, ImageSize, Images, PixelRect, RawImage } from '../types.ts';
 import { jpegQuality, shrunkSize } from './target.ts';
 
 async function decode(fs: FileSystem, path: string): Promise<ImageBitmap> {
@@ -12,6 +12,38 @@ async function decode(fs: FileSystem, path: string): Promise<ImageBitmap> {
     const reason = err instanceof Error ? err.message : String(err);
     throw new Error(`Cannot decode the image ${path}: ${reason}`, { cause: err });
   }
+}
+
+/** The part of the rect that lies on the image; throws when none does. */
+function clampToImage(path: string, rect: PixelRect, size: ImageSize): PixelRect {
+  const { x, y, width, height } = rect;
+  if (![x, y, width, height].every(Number.isInteger)) {
+    throw new RangeError(`A crop needs whole pixel numbers, got ${JSON.stringify(rect)}`);
+  }
+  const left = Math.max(0, x);
+  const top = Math.max(0, y);
+  const right = Math.min(size.width, x + width);
+  const bottom = Math.min(size.height, y + height);
+  if (right <= left || bottom <= top) {
+    throw new RangeError(`The crop ${JSON.stringify(rect)} lies outside the ${size.width} x ${size.height} image ${path}`);
+  }
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+function checkRaw(image: RawImage): void {
+  const { width, height, data } = image;
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new RangeError(`Cannot encode an image of ${width} x ${height} pixels`);
+  }
+  if (data.length !== width * height * 4) {
+    throw new RangeError(`${width} x ${height} RGBA pixels need ${width * height * 4} bytes, got ${data.length}`);
+  }
+}
+
+function context2d(canvas: OffscreenCanvas, what: string): OffscreenCanvasRenderingContext2D {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error(`No 2D canvas to ${what}`);
+  return ctx;
 }
 
 export function createWebImages(fs: FileSystem): Images {
@@ -46,6 +78,30 @@ export function createWebImages(fs: FileSystem): Images {
       if (blob.type !== 'image/jpeg') {
         throw new Error(`The browser could not encode ${path} as JPEG (got ${blob.type || 'nothing'})`);
       }
+      return new Uint8Array(await blob.arrayBuffer());
+    },
+
+    async crop(path, rect) {
+      const bitmap = await decode(fs, path);
+      try {
+        const area = clampToImage(path, rect, { width: bitmap.width, height: bitmap.height });
+        const canvas = new OffscreenCanvas(area.width, area.height);
+        const ctx = context2d(canvas, `crop the image ${path}`);
+        ctx.drawImage(bitmap, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
+        const { data } = ctx.getImageData(0, 0, area.width, area.height);
+        return { width: area.width, height: area.height, data };
+      } finally {
+        bitmap.close();
+      }
+    },
+
+    async encodePng(image) {
+      checkRaw(image);
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const ctx = context2d(canvas, 'encode a PNG');
+      ctx.putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      if (blob.type !== 'image/png') throw new Error(`The browser could not encode a PNG (got ${blob.type || 'nothing'})`);
       return new Uint8Array(await blob.arrayBuffer());
     },
   };

@@ -1,0 +1,74 @@
+// What a browser benchmark needs around it: the built app, the real backend
+// serving it on a free loopback port, and the system Chromium.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const SERVING = /Vellumix is serving on (http:\/\/\S+)/;
+const START_TIMEOUT_MS = 60_000;
+
+/** Builds the app when dist/ holds none; an existing build is used as it is. */
+export async function ensureBuilt(): Promise<void> {
+  if (existsSync(path.join(REPO, 'dist', 'index.html'))) return;
+  console.log('No built app in dist/: running npm run build');
+  const result = spawnSync('npm', ['run', 'build'], { cwd: REPO, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`npm run build failed (exit ${result.status ?? result.signal})`);
+}
+
+/** CHROMIUM_PATH, PATH, or Debian's chromium installed when we may (scripts/chromium.mjs). */
+export async function findChromiumPath(): Promise<string> {
+  const mod = (await import(new URL('../scripts/chromium.mjs', import.meta.url).href)) as { ensureChromium(): string };
+  return mod.ensureChromium();
+}
+
+export interface Backend {
+  /** The app's origin, with a trailing slash. */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts `node --import tsx server/main.ts` on a free port with its own data folder. */
+export async function startBackend(): Promise<Backend> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vellumix-bench-data-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELLUMIX_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => void (stderr += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    await rm(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let stdout = '';
+      const timer = setTimeout(() => reject(new Error(`The backend did not start within ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        const found = SERVING.exec(stdout);
+        if (found) {
+          clearTimeout(timer);
+          resolve(found[1]!);
+        }
+      });
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`The backend exited (${code ?? signal}) before serving: ${stderr.trim()}`));
+      });
+    });
+    return { url, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}

@@ -1,0 +1,40 @@
+// Copies the recogniser's worker script, its LSTM-only cores and the English best_int
+// model from node_modules into public/ocr/, so the build serves them from the app's own
+// origin. The copies are build output and never committed (public/ocr/ is ignored).
+import { copyFileSync, mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const out = fileURLToPath(new URL('../public/ocr/', import.meta.url));
+const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`));
+
+const tesseract = packageDir('tesseract.js');
+const core = packageDir('tesseract.js-core');
+const model = path.join(packageDir('@tesseract.js-data/eng'), '4.0.0_best_int');
+
+// The worker picks the core by the browser's SIMD support; each .wasm.js holds its wasm.
+const cores = readdirSync(core).filter((name) => /^tesseract-core(-simd|-relaxedsimd)?-lstm\.wasm\.js$/.test(name));
+const copies = [
+  [path.join(tesseract, 'dist', 'worker.min.js'), 'worker.min.js'],
+  ...cores.map((name) => [path.join(core, name), `core/${name}`]),
+  [path.join(model, 'eng.traineddata.gz'), 'lang/eng.traineddata.gz'],
+];
+
+for (const [from, to] of copies) {
+  const target = path.join(out, to);
+  const source = statSync(from);
+  try {
+    const existing = statSync(target);
+    if (existing.size === source.size && existing.mtimeMs >= source.mtimeMs) continue;
+  } catch {
+    // not copied yet
+  }
+  mkdirSync(path.dirname(target), { recursive: true });
+  // Through a temporary name, so a build running beside this one never sees half a file.
+  const partial = `${target}.${process.pid}.part`;
+  copyFileSync(from, partial);
+  renameSync(partial, target);
+}
+console.log(`Recogniser assets in ${path.relative(process.cwd(), out) || out}: ${copies.length} files`);

@@ -1,0 +1,411 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { renderTextImage } from '../scripts/ocr-fixtures.ts';
+import { buildServer } from './app.ts';
+import { loadConfig, type Env } from './config.ts';
+
+const TOKEN = 'test-token-4d2a9c1e';
+const API_KEY = 'fake-gemini-key-93c1f0a7';
+const PROMPT = 'Extract all text from the provided image and return in the format: Extracted text: extracted text';
+const MAX_IMAGE_BYTES = 4096;
+
+function withToken(at: number, token = TOKEN): string {
+  return PROMPT.slice(0, at) + token + PROMPT.slice(at);
+}
+
+let root: string;
+let png: Buffer;
+let pngBase64: string;
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumix-callable-test-'));
+  fs.mkdirSync(path.join(root, 'site'));
+  png = await sharp({ create: { width: 6, height: 4, channels: 3, background: '#336699' } }).png().toBuffer();
+  pngBase64 = png.toString('base64');
+});
+
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+function goodData(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { aimodel: 'gemini2flashlite', prompttxt: withToken(40), base64Image: pngBase64, mimeType: 'image/png', ...overrides };
+}
+
+// ---------- a generateContent double on loopback ----------
+
+interface Received {
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: { contents: { parts: [{ text: string }, { inline_data: { mime_type: string; data: string } }] }[] };
+  aborted: boolean;
+}
+
+type Upstream = (received: Received, res: http.ServerResponse) => void | Promise<void>;
+
+function answerWith(...texts: string[]): Upstream {
+  return (_received, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ candidates: [{ content: { role: 'model', parts: texts.map((text) => ({ text })) } }] }));
+  };
+}
+
+class FakeGemini {
+  readonly received: Received[] = [];
+  upstream: Upstream = answerWith('Extracted text: ', 'Hello world');
+  private server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const received: Received = {
+        path: req.url ?? '',
+        headers: req.headers,
+        body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Received['body'],
+        aborted: false,
+      };
+      res.on('close', () => (received.aborted = !res.writableFinished));
+      this.received.push(received);
+      void this.upstream(received, res);
+    });
+  });
+  url = '';
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as { port: number }).port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+}
+
+// ---------- the backend under test ----------
+
+interface Running {
+  app: FastifyInstance;
+  url: string;
+  logs: string[];
+}
+
+const running: Running[] = [];
+
+async function start(env: Env): Promise<Running> {
+  const logs: string[] = [];
+  const config = loadConfig({
+    VELLUMIX_STATIC_DIR: path.join(root, 'site'),
+    VELLUMIX_DATA_DIR: fs.mkdtempSync(path.join(root, 'data-')),
+    VELLUMIX_REQUEST_TOKEN: TOKEN,
+    VELLUMIX_CLOUD_MAX_IMAGE_BYTES: String(MAX_IMAGE_BYTES),
+    ...env,
+  });
+  const app = buildServer(config, { log: (line) => logs.push(line) });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const r = { app, url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`, logs };
+  running.push(r);
+  return r;
+}
+
+function geminiEnv(fake: FakeGemini, env: Env = {}): Env {
+  return { VELLUMIX_CLOUD_MODEL: 'gemini', VELLUMIX_GEMINI_BASE_URL: fake.url, VELLUMIX_GEMINI_API_KEY: API_KEY, ...env };
+}
+
+afterEach(async () => {
+  for (const r of running.splice(0)) {
+    await r.app.close();
+    // Whatever happened, no log line carries a secret or the picture.
+    for (const line of r.logs) {
+      for (const secret of [TOKEN, API_KEY, pngBase64.slice(0, 24)]) expect(line).not.toContain(secret);
+    }
+  }
+});
+
+interface Answer {
+  status: number;
+  text: string;
+  json: unknown;
+}
+
+async function post(url: string, body: string, contentType = 'application/json', fnPath = '/extractTextGeminiCallableVellumix'): Promise<Answer> {
+  const res = await fetch(url + fnPath, { method: 'POST', headers: { 'content-type': contentType }, body });
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // left null: the assertions say what was expected
+  }
+  return { status: res.status, text, json };
+}
+
+function call(url: string, data: Record<string, unknown>, fnPath?: string): Promise<Answer> {
+  return post(url, JSON.stringify({ data }), 'application/json', fnPath);
+}
+
+/** What a caller learns from an error answer, including any secret or input it quotes. */
+function errorOf(answer: Answer) {
+  return {
+    status: answer.status,
+    json: answer.json,
+    quoted: [TOKEN, API_KEY, pngBase64.slice(0, 24), 'provided image'].filter((secret) => answer.text.includes(secret)),
+  };
+}
+
+function refused(httpCode: number, status: string) {
+  return { status: httpCode, json: { error: { status, message: expect.any(String) } }, quoted: [] };
+}
+
+function expectError(answer: Answer, httpCode: number, status: string): void {
+  expect(errorOf(answer)).toEqual(refused(httpCode, status));
+}
+
+/** Bodies a caller may send by mistake or on purpose; each must be refused as malformed. */
+function malformedBodies(): { name: string; body: string; type?: string }[] {
+  const spliced = (text: string, replace = text.length) => pngBase64.slice(0, 40) + text + pngBase64.slice(40 + replace);
+  const bigImage = Buffer.concat([png, Buffer.alloc(MAX_IMAGE_BYTES + 1 - png.length)]);
+  const flipLastBits = pngBase64.endsWith('==') ? pngBase64.slice(0, -3) + 'B==' : pngBase64.slice(0, -2) + 'B=';
+  const textBytes = Buffer.from('just some words, not a picture').toString('base64');
+  const pdfBytes = Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n1 0 obj').toString('base64');
+  const svgBytes = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64');
+  const cutJson = `{"data": {"prompttxt": "${withToken(3)}", "base64Image": "${pngBase64.slice(0, 40)}`;
+
+  const rawBodies: [string, string, string?][] = [
+    ['cut-off JSON that quotes the token and image', cutJson],
+    ['not JSON at all', 'data=yes'],
+    ['an empty JSON body', ''],
+    ['plain text', 'hello', 'text/plain'],
+    ['a form', 'data=1', 'application/x-www-form-urlencoded'],
+    ['a JSON array', '[]'],
+    ['JSON null', 'null'],
+    ['a __proto__ key', `{"data": ${JSON.stringify(goodData())}, "__proto__": {"x": 1}}`],
+    ['a body far over the limit', JSON.stringify({ data: goodData({ base64Image: 'A'.repeat(200_000) }) })],
+  ];
+  const dataBodies: [string, unknown][] = [
+    ['no data', {}],
+    ['data as a string', { data: 'x' }],
+    ['data as an array', { data: [] }],
+    ['a key beside data', { data: goodData(), extra: 1 }],
+    ...['aimodel', 'prompttxt', 'base64Image', 'mimeType'].map((key): [string, unknown] => {
+      const data = goodData();
+      delete data[key];
+      return [`no ${key}`, { data }];
+    }),
+    ['a number for base64Image', { data: goodData({ base64Image: 5 }) }],
+    ['null for mimeType', { data: goodData({ mimeType: null }) }],
+    ['an extra key in data', { data: goodData({ language: 'en' }) }],
+    ['an aimodel it does not offer', { data: goodData({ aimodel: 'gpt4' }) }],
+    ['a prompt too long to search', { data: goodData({ prompttxt: withToken(0) + ' '.repeat(5000) }) }],
+    // Past the PNG signature, so that only the Base64 check can catch them.
+    ['an invalid Base64 character', { data: goodData({ base64Image: spliced('*') }) }],
+    ['URL-safe Base64', { data: goodData({ base64Image: spliced('-') }) }],
+    ['line breaks in the Base64', { data: goodData({ base64Image: spliced('\r\n\r\n', 0) }) }],
+    ['padding inside the Base64', { data: goodData({ base64Image: spliced('=') }) }],
+    ['Base64 cut short', { data: goodData({ base64Image: pngBase64.slice(0, -1) }) }],
+    ['set bits after the last byte', { data: goodData({ base64Image: flipLastBits }) }],
+    ['an empty image', { data: goodData({ base64Image: '' }) }],
+    ['an image one byte over the limit', { data: goodData({ base64Image: bigImage.toString('base64') }) }],
+    ['a text MIME type', { data: goodData({ mimeType: 'text/plain' }) }],
+    ['text declared as an image', { data: goodData({ base64Image: textBytes }) }],
+    ['a PDF sent as octet-stream', { data: goodData({ base64Image: pdfBytes, mimeType: 'application/octet-stream' }) }],
+    ['an SVG, which is not a raster picture', { data: goodData({ base64Image: svgBytes, mimeType: 'image/svg+xml' }) }],
+  ];
+  return [
+    ...rawBodies.map(([name, body, type]) => ({ name, body, type })),
+    ...dataBodies.map(([name, body]) => ({ name, body: JSON.stringify(body) })),
+  ];
+}
+
+describe('the gemini backend', () => {
+  const fake = new FakeGemini();
+  beforeAll(() => fake.start());
+  afterAll(() => fake.stop());
+  afterEach(() => {
+    fake.received.length = 0;
+    fake.upstream = answerWith('Extracted text: ', 'Hello world');
+  });
+
+  it.each([0, 40, PROMPT.length])(
+    'sends the prompt without the token (inserted at %i), the key header and the picture; answers the joined parts',
+    async (at) => {
+      const { url } = await start(geminiEnv(fake));
+      const answer = await call(url, goodData({ prompttxt: withToken(at) }));
+      expect(answer).toMatchObject({ status: 200, json: { result: { text: 'Extracted text: Hello world' } } });
+
+      expect(fake.received).toHaveLength(1);
+      const [received] = fake.received;
+      expect(received!.path).toBe('/v1beta/models/gemini-2.0-flash-lite:generateContent');
+      expect(received!.headers['x-goog-api-key']).toBe(API_KEY);
+      expect(received!.body).toEqual({
+        contents: [{ parts: [{ text: PROMPT }, { inline_data: { mime_type: 'image/png', data: pngBase64 } }] }],
+      });
+    },
+  );
+
+  it('uses the configured model id, and skips the thought parts of a thinking model', async () => {
+    fake.upstream = (_r, res) => {
+      res.end(JSON.stringify({ candidates: [{ content: { parts: [{ text: 'weighing it up', thought: true }, { text: 'Extracted text: Hi' }] } }] }));
+    };
+    const { url } = await start(geminiEnv(fake, { VELLUMIX_GEMINI_MODEL: 'gemini-2.5-flash' }));
+    expect((await call(url, goodData())).json).toEqual({ result: { text: 'Extracted text: Hi' } });
+    expect(fake.received[0]!.path).toBe('/v1beta/models/gemini-2.5-flash:generateContent');
+  });
+
+  it('names the picture by its content: a PNG sent as octet-stream or as JPEG goes up as image/png', async () => {
+    const { url } = await start(geminiEnv(fake));
+    for (const mimeType of ['application/octet-stream', 'image/jpeg']) {
+      expect((await call(url, goodData({ mimeType }))).status).toBe(200);
+    }
+    expect(fake.received.map((r) => r.body.contents[0]!.parts[1].inline_data.mime_type)).toEqual(['image/png', 'image/png']);
+  });
+
+  it('turns a GIF, which generateContent does not take, into a PNG of the same picture', async () => {
+    const gif = await sharp({ create: { width: 5, height: 3, channels: 3, background: '#ff0000' } }).gif().toBuffer();
+    const { url } = await start(geminiEnv(fake));
+    expect((await call(url, goodData({ base64Image: gif.toString('base64'), mimeType: 'image/gif' }))).status).toBe(200);
+    const inline = fake.received[0]!.body.contents[0]!.parts[1].inline_data;
+    expect(inline.mime_type).toBe('image/png');
+    const sent = await sharp(Buffer.from(inline.data, 'base64')).metadata();
+    expect({ format: sent.format, width: sent.width, height: sent.height }).toEqual({ format: 'png', width: 5, height: 3 });
+  });
+
+  it('answers on the emulator-style path too, and refuses other methods in callable form', async () => {
+    const { url } = await start(geminiEnv(fake));
+    const emulated = await call(url, goodData(), '/vellumix-local/us-central1/extractTextGeminiCallableVellumix');
+    expect(emulated.json).toEqual({ result: { text: 'Extracted text: Hello world' } });
+    for (const fnPath of ['/extractTextGeminiCallableVellumix', '/p/us-central1/extractTextGeminiCallableVellumix']) {
+      const res = await fetch(url + fnPath);
+      expect({ status: res.status, json: await res.json() }).toEqual({
+        status: 400,
+        json: { error: { status: 'INVALID_ARGUMENT', message: expect.any(String) } },
+      });
+    }
+  });
+
+  it('refuses every malformed body with 400 INVALID_ARGUMENT, quoting nothing, and keeps answering', async () => {
+    expect(pngBase64).toMatch(/=$/); // the padding cases need a padded fixture
+    const { url } = await start(geminiEnv(fake));
+    const cases = malformedBodies();
+    const seen = [];
+    for (const { name, body, type } of cases) seen.push({ name, ...errorOf(await post(url, body, type)) });
+    expect(seen).toEqual(cases.map(({ name }) => ({ name, ...refused(400, 'INVALID_ARGUMENT') })));
+    expect(fake.received).toEqual([]);
+    expect((await call(url, goodData())).status).toBe(200);
+  });
+
+  it('accepts an image of exactly the size limit', async () => {
+    const { url } = await start(geminiEnv(fake));
+    const exact = Buffer.concat([png, Buffer.alloc(MAX_IMAGE_BYTES - png.length)]);
+    expect((await call(url, goodData({ base64Image: exact.toString('base64') }))).status).toBe(200);
+  });
+
+  it.each([
+    ['no token', PROMPT],
+    ['the token with one character changed', withToken(10, TOKEN.slice(0, -1) + 'f')],
+    ['the token in capitals', withToken(10, TOKEN.toUpperCase())],
+    ['the token cut in two', withToken(10, TOKEN.slice(0, 9) + ' ' + TOKEN.slice(9))],
+    ['half the token', withToken(10, TOKEN.slice(0, 10))],
+    ['the token twice', withToken(5) + TOKEN],
+  ])('refuses %s with 403 PERMISSION_DENIED and keeps answering', async (_name, prompttxt) => {
+    const { url } = await start(geminiEnv(fake));
+    expectError(await call(url, goodData({ prompttxt })), 403, 'PERMISSION_DENIED');
+    expect(fake.received).toEqual([]);
+    expect((await call(url, goodData())).status).toBe(200);
+  });
+
+  it('answers 429 RESOURCE_EXHAUSTED while the limit of extractions runs, and takes calls again after', async () => {
+    const releases: (() => void)[] = [];
+    fake.upstream = (_r, res) => {
+      releases.push(() => answerWith('Extracted text: slow')(_r, res));
+    };
+    const { url } = await start(geminiEnv(fake, { VELLUMIX_CLOUD_MAX_CONCURRENT: '2' }));
+    const first = call(url, goodData());
+    const second = call(url, goodData());
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+
+    expectError(await call(url, goodData()), 429, 'RESOURCE_EXHAUSTED');
+    for (const release of releases) release();
+    expect((await first).status).toBe(200);
+    expect((await second).status).toBe(200);
+    fake.upstream = answerWith('Extracted text: fast');
+    expect((await call(url, goodData())).json).toEqual({ result: { text: 'Extracted text: fast' } });
+  });
+
+  it('answers 504 DEADLINE_EXCEEDED past the deadline, drops the model call and frees its slot', async () => {
+    fake.upstream = () => undefined; // never answers
+    const { url } = await start(geminiEnv(fake, { VELLUMIX_CLOUD_TIMEOUT_MS: '150', VELLUMIX_CLOUD_MAX_CONCURRENT: '1' }));
+    expectError(await call(url, goodData()), 504, 'DEADLINE_EXCEEDED');
+    await vi.waitFor(() => expect(fake.received[0]!.aborted).toBe(true));
+
+    fake.upstream = answerWith('Extracted text: in time');
+    expect((await call(url, goodData())).json).toEqual({ result: { text: 'Extracted text: in time' } });
+  });
+
+  const failures: [string, Upstream, RegExp][] = [
+    [
+      'an HTTP 500 whose message quotes the request',
+      (r, res) => {
+        res.statusCode = 500;
+        res.end(JSON.stringify({ error: { code: 500, status: 'INTERNAL', message: `${API_KEY} ${r.body.contents[0]!.parts[1].inline_data.data}` } }));
+      },
+      /HTTP 500 INTERNAL/,
+    ],
+    ['an answer that is not JSON', (_r, res) => res.end('<html>oops</html>'), /other than JSON/],
+    ['an answer without candidates', (_r, res) => res.end(JSON.stringify({ promptFeedback: { blockReason: 'OTHER' } })), /without content/],
+    ['a dropped connection', (_r, res) => res.socket?.destroy(), /could not be reached/],
+    [
+      'a redirect elsewhere',
+      (_r, res) => {
+        res.writeHead(307, { location: 'http://127.0.0.1:9/steal' });
+        res.end();
+      },
+      /could not be reached/,
+    ],
+  ];
+
+  it.each(failures)('answers %s with 500 INTERNAL and logs the cause without secrets', async (_name, upstream, logged) => {
+    fake.upstream = upstream;
+    const { url, logs } = await start(geminiEnv(fake));
+    const answer = await call(url, goodData());
+    expectError(answer, 500, 'INTERNAL');
+    expect((answer.json as { error: { message: string } }).error.message).toBe('The text could not be extracted');
+    expect(logs).toEqual([expect.stringMatching(logged)]);
+    fake.upstream = answerWith('Extracted text: back');
+    expect((await call(url, goodData())).status).toBe(200);
+  });
+});
+
+describe('the local backend', () => {
+  function callableTempDirs(): Set<string> {
+    return new Set(fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('vellumix-callable-') && !name.includes('-test-')));
+  }
+
+  it('reads a rendered picture with the on-device recogniser, offline, and leaves no file behind', async () => {
+    const picture = path.join(root, 'words.png');
+    await renderTextImage(
+      { width: 900, height: 160, background: '#ffffff', lines: [{ text: 'Quiet rivers carry bright stones', x: 40, y: 60, size: 44, color: '#111111' }] },
+      picture,
+    );
+    const before = callableTempDirs();
+    const { app, url } = await start({ VELLUMIX_CLOUD_MAX_IMAGE_BYTES: String(1024 * 1024) });
+    const answer = await call(url, goodData({ base64Image: fs.readFileSync(picture).toString('base64') }));
+    expect(answer).toMatchObject({ status: 200, json: { result: { text: 'Extracted text: Quiet rivers carry bright stones' } } });
+
+    const made = [...callableTempDirs()].filter((name) => !before.has(name));
+    expect(made).toHaveLength(1);
+    expect(fs.readdirSync(path.join(os.tmpdir(), made[0]!, 'tmp'))).toEqual([]);
+    await app.close();
+    expect(fs.existsSync(path.join(os.tmpdir(), made[0]!))).toBe(false);
+  });
+
+  it('answers a picture the recogniser cannot decode with 500 INTERNAL and keeps answering', async () => {
+    const broken = Buffer.concat([png.subarray(0, 16), Buffer.alloc(64, 7)]);
+    const { url, logs } = await start({});
+    expectError(await call(url, goodData({ base64Image: broken.toString('base64') })), 500, 'INTERNAL');
+    expect(logs).toEqual([expect.stringContaining('extraction failed')]);
+    expect((await call(url, goodData({ prompttxt: PROMPT }))).status).toBe(403);
+  });
+});

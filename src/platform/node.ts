@@ -1,0 +1,44 @@
+// The Node platform: the real adapters under one root folder, for the command line
+// and for tests that run the whole recognition flow.
+import path from 'node:path';
+import type { Platform } from './types.ts';
+import { createNodeFs } from './fs/index.node.ts';
+import { createNodePrefs } from './prefs/index.node.ts';
+import { createNodeImages } from './images/index.node.ts';
+import { createNodeRecognizer } from './recognizer/index.node.ts';
+import { createFetchHttp } from './http/index.ts';
+import { systemClock } from './clock/index.ts';
+import { createConsoleCrashReporter } from './crash/index.ts';
+import { createMemoryAnalytics } from './analytics/index.ts';
+import { createRecordingClipboard } from './clipboard/index.node.ts';
+import { createRecordingLauncher } from './launcher/index.node.ts';
+import { setBackendBase } from '../common/remotesettings.ts';
+
+export interface NodePlatformOptions {
+  /** Folder that holds "documents", "tmp" and the preferences file. */
+  root: string;
+  /** Where the maker's backend answers; sets the program's backend address when given. */
+  backendBase?: string;
+  /** Recogniser workers; the adapter's default when not given. */
+  workers?: number;
+  /** Where log lines go; the command line keeps them off stdout, which carries its output. */
+  console?: Pick<Console, 'log' | 'error'>;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  const fs = createNodeFs({ root: options.root });
+  if (options.backendBase !== undefined) setBackendBase(options.backendBase);
+  const out = options.console ?? console;
+  return {
+    fs,
+    prefs: createNodePrefs(fs, path.join(path.resolve(options.root), 'prefs.json')),
+    http: createFetchHttp(),
+    clock: systemClock,
+    crash: createConsoleCrashReporter(out),
+    analytics: createMemoryAnalytics(out),
+    images: createNodeImages(fs),
+    recognizer: createNodeRecognizer(fs, options.workers === undefined ? {} : { workers: options.workers }),
+    clipboard: createRecordingClipboard(),
+    launcher: createRecordingLauncher(),
+  };
+}

@@ -1,0 +1,25 @@
+// The recogniser in Node: the same Tesseract.js engine and model as the browser, read
+// straight from node_modules, for the command line and the tests.
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import type { FileSystem, Recognizer } from '../types.ts';
+import { createEnginePool, defaultWorkerCount } from './pool.ts';
+
+const require = createRequire(import.meta.url);
+
+/** The folder that holds eng.traineddata.gz of the LSTM-only best_int model. */
+export function nodeModelDir(): string {
+  return path.join(path.dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
+}
+
+export function createNodeRecognizer(fs: FileSystem, options: { workers?: number } = {}): Recognizer {
+  return createEnginePool(
+    {
+      // The model is read from the package each time; caching would drop a copy in the working folder.
+      workerOptions: { langPath: nodeModelDir(), gzip: true, cacheMethod: 'none' },
+      readImage: async (file) => Buffer.from(await fs.readBytes(file)),
+    },
+    options.workers ?? defaultWorkerCount(os.availableParallelism()),
+  );
+}

@@ -1,0 +1,63 @@
+// Turns Tesseract's page tree into the recogniser's result. Pure: shared by the browser
+// and Node adapters and tested on a recorded engine answer.
+import type { OcrBox, OcrElement, OcrLine, OcrResult } from '../types.ts';
+
+// The parts of Tesseract.js's `blocks` output that the result is made of.
+export interface EngineBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+export interface EngineWord {
+  text: string;
+  /** 0..100. */
+  confidence: number;
+  bbox: EngineBox;
+}
+
+export interface EngineLine {
+  text: string;
+  bbox: EngineBox;
+  words: EngineWord[];
+}
+
+export interface EngineBlock {
+  text: string;
+  bbox: EngineBox;
+  paragraphs: { lines: EngineLine[] }[];
+}
+
+export interface EnginePage {
+  text: string | null;
+  /** Null when the blocks output was not asked for; Tesseract.js 7 leaves it off by default. */
+  blocks: EngineBlock[] | null;
+}
+
+function toBox(b: EngineBox): OcrBox {
+  return { left: b.x0, top: b.y0, right: b.x1, bottom: b.y1 };
+}
+
+function toConfidence(value: number): number | null {
+  return Number.isFinite(value) ? Math.min(1, Math.max(0, value / 100)) : null;
+}
+
+// Tesseract ends every line with "\n" and a paragraph's last line with one more.
+function withoutLineEnd(text: string): string {
+  return text.replace(/\n+$/, '');
+}
+
+function toLine(line: EngineLine): OcrLine {
+  const elements: OcrElement[] = line.words.map((w) => ({ text: w.text, box: toBox(w.bbox), confidence: toConfidence(w.confidence) }));
+  return { text: withoutLineEnd(line.text), box: toBox(line.bbox), elements };
+}
+
+/** Blocks keep the engine's order; a block's paragraphs are flattened into its lines, in order. */
+export function toOcrResult(page: EnginePage): OcrResult {
+  const blocks = (page.blocks ?? []).map((block) => {
+    const lines = block.paragraphs.flatMap((p) => p.lines.map(toLine));
+    return { text: lines.map((l) => l.text).join('\n'), box: toBox(block.bbox), lines };
+  });
+  return { text: page.text ?? '', blocks };
+}
