@@ -11,9 +11,15 @@ const REPO = fileURLToPath(new URL('..', import.meta.url));
 const SERVING = /Vellumix is serving on (http:\/\/\S+)/;
 const START_TIMEOUT_MS = 60_000;
 
+/** The built app the backend serves: VELLUMIX_STATIC_DIR, as the server reads it, or dist/. */
+export function staticDir(): string {
+  return path.resolve(REPO, process.env.VELLUMIX_STATIC_DIR || 'dist');
+}
+
 /** Builds the app when dist/ holds none; an existing build is used as it is. */
 export async function ensureBuilt(): Promise<void> {
-  if (existsSync(path.join(REPO, 'dist', 'index.html'))) return;
+  if (existsSync(path.join(staticDir(), 'index.html'))) return;
+  if (process.env.VELLUMIX_STATIC_DIR) throw new Error(`VELLUMIX_STATIC_DIR=${process.env.VELLUMIX_STATIC_DIR} holds no built app`);
   console.log('No built app in dist/: running npm run build');
   const result = spawnSync('npm', ['run', 'build'], { cwd: REPO, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`npm run build failed (exit ${result.status ?? result.signal})`);
@@ -36,7 +42,7 @@ export async function startBackend(): Promise<Backend> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vellumix-bench-data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELLUMIX_DATA_DIR: dataDir },
+    env: { ...process.env, VELLUMIX_STATIC_DIR: staticDir(), PORT: process.env.BENCH_PORT ?? '0', HOST: '127.0.0.1', VELLUMIX_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';

@@ -13,7 +13,8 @@ import { scanNames, scanText, TINY_IMAGE, type ScanTree } from './listing.tree.t
 import { ensureBuilt, findChromiumPath, startBackend, type Backend } from './browser.ts';
 import type { AppRelist } from './listing.page.ts';
 
-const SCANS = 10_000;
+/** BENCH_SCANS shrinks the tree for a quick try of the benchmark itself. */
+const SCANS = Number(process.env.BENCH_SCANS ?? 10_000);
 const RUNS = 7;
 const APP_RUNS = 5;
 const VISIBLE_ROWS = 12;
@@ -158,7 +159,8 @@ async function benchWeb(backend: Backend, executablePath: string): Promise<WebFi
     const app: AppRelist[] = [];
     for (let i = 0; i < APP_RUNS; i++) {
       app.push(await page.evaluate((name) => globalThis.vxBench.timeAppRelist(name, 60_000), FOLDER));
-      await page.evaluate(() => history.back());
+      // The screen's own Back control, clicked as a person would (a script's history.back() has no user activation).
+      await page.getByRole('button', { name: 'Back' }).click();
       await page.waitForFunction(() => document.querySelectorAll('.vx-screen').length === 1);
     }
     return {

@@ -26,6 +26,8 @@ export interface CropImageProps {
   /** An object URL or URL of the image. */
   src: string;
   quarterTurns?: QuarterTurns;
+  /** The source is not a picture the browser can decode. */
+  onDecodeError?: (error: unknown) => void;
 }
 
 const KEY_STEP = 10;
@@ -39,7 +41,7 @@ const KEY_DIRECTIONS: Record<string, Point> = {
   ArrowDown: { x: 0, y: 1 },
 };
 
-export function CropImage({ controller, src, quarterTurns = 0 }: CropImageProps) {
+export function CropImage({ controller, src, quarterTurns = 0, onDecodeError }: CropImageProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const paintRef = useRef<HTMLCanvasElement>(null);
   const [space, setSpace] = useState<Size | null>(null);
@@ -47,6 +49,8 @@ export function CropImage({ controller, src, quarterTurns = 0 }: CropImageProps)
   // Copied from the controller on every change; drives the painting.
   const [crop, setCrop] = useState(controller.crop);
   const drag = useRef<{ pointerId: number; touch: _TouchPoint } | null>(null);
+  const onDecodeErrorRef = useRef(onDecodeError);
+  onDecodeErrorRef.current = onDecodeError;
 
   useEffect(() => {
     const listener = () => setCrop(controller.crop);
@@ -81,7 +85,9 @@ export function CropImage({ controller, src, quarterTurns = 0 }: CropImageProps)
         controller.image = size;
       },
       (error: unknown) => {
-        if (current) platform().crash.recordError(error, { context: 'crop image decode' });
+        if (!current) return;
+        platform().crash.recordError(error, { context: 'crop image decode' });
+        onDecodeErrorRef.current?.(error);
       },
     );
     // Stops listening to the image: a late decode of an old source changes nothing.

@@ -12,6 +12,7 @@ import { DrawerMenuIcon } from '../Iconify/drawer_menu_icon.tsx';
 import { ScanListItem } from './scan_item.tsx';
 import { FolderListItem } from './folder_item.tsx';
 import { HomeBottomBar } from './bottom_bar.tsx';
+import { useHomeImports } from './home_imports.tsx';
 
 export const EMPTY_LIBRARY_TEXT =
   'No Scans yet,\n\nTap ? at bottom to know how to copy any text\non mobile screen.\n\nOR\n\nTap camera / gallery Icon to start scan.';
@@ -41,14 +42,18 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
   const [askExit, setAskExit] = useState(false);
   const changed = useRef(false);
   const dateCache = useMemo(() => new Map<string, string>(), []);
+  const entriesRef = useRef<LibraryEntry[]>([]);
+  const contentRef = useRef<HTMLIonContentElement>(null);
 
   const initScans = useCallback(async () => {
     try {
       const result = await listLibraryDir(dir, sortby, { isRoot });
+      entriesRef.current = result.entries;
       setEntries(result.entries);
       setEmpty(result.empty);
     } catch (err) {
       platform().crash.recordError(err, { context: `listing ${dir}` });
+      entriesRef.current = [];
       setEntries([]);
       setEmpty(true);
     }
@@ -85,6 +90,21 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
     [nav, folderPath, initScans],
   );
 
+  const showAllRows = useCallback(() => setLimit((l) => Math.max(l, entriesRef.current.length)), []);
+  const imports = useHomeImports({
+    nav,
+    dir,
+    isRoot,
+    sortby,
+    entries: entriesRef,
+    listed,
+    initScans,
+    content: contentRef,
+    showAllRows,
+    dateCache,
+    changed,
+  });
+
   const shown = entries.slice(0, limit);
   const showBand = !collapsed;
 
@@ -107,6 +127,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent
+        ref={contentRef}
         scrollEvents
         onIonScroll={(e) => setCollapsed(e.detail.scrollTop > 1)}
         className="vx-home-content"
@@ -124,7 +145,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
               entry.kind === 'directory' ? (
                 <FolderListItem key={entry.path} entry={entry} version={version} onOpen={openFolder} />
               ) : (
-                <ScanListItem key={entry.path} entry={entry} version={version} dateCache={dateCache} onOpen={() => undefined} />
+                <ScanListItem key={entry.path} entry={entry} version={version} dateCache={dateCache} onOpen={(e) => void imports.goToScanDetailPager(entries.indexOf(e))} />
               ),
             )}
           </ul>
@@ -139,7 +160,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
           <IonInfiniteScrollContent />
         </IonInfiniteScroll>
       </IonContent>
-      <HomeBottomBar />
+      <HomeBottomBar onCamera={() => void imports.scanByCameraClicked()} onGallery={() => void imports.importFromGalleryClicked()} />
       <IonAlert
         isOpen={askExit}
         header="Are you sure?"

@@ -13,6 +13,9 @@ import { createMemoryAnalytics } from './analytics/index.ts';
 import { createRecordingClipboard } from './clipboard/index.node.ts';
 import { createRecordingLauncher } from './launcher/index.node.ts';
 import { setBackendBase } from '../common/remotesettings.ts';
+import { unavailableCamera } from './camera/unavailable.ts';
+import { unavailablePickers } from './pickers/index.node.ts';
+import { noShareTarget } from './sharetarget/index.node.ts';
 
 export interface NodePlatformOptions {
   /** Folder that holds "documents", "tmp" and the preferences file. */
@@ -40,5 +43,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     recognizer: createNodeRecognizer(fs, options.workers === undefined ? {} : { workers: options.workers }),
     clipboard: createRecordingClipboard(),
     launcher: createRecordingLauncher(),
+    pickers: unavailablePickers,
+    shareTarget: noShareTarget,
+    camera: unavailableCamera,
   };
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { setPlatform } from './index.ts';
 import { createNodeFs } from './fs/index.node.ts';
 import { createFakeClock, type FakeClock } from './clock/fake.ts';
-import type { Analytics, Clipboard, CrashReporter, Http, Images, Launcher, Platform, PrefsStore, Recognizer } from './types.ts';
+import type { Analytics, Camera, Clipboard, CrashReporter, Http, Images, Launcher, Pickers, Platform, PrefsStore, Recognizer, ShareTarget } from './types.ts';
 
 function notUsed(): never {
   throw new Error('not used in this test');
@@ -16,10 +16,13 @@ function notUsed(): never {
 const prefsPlaceholder: PrefsStore = { load: notUsed, set: notUsed, remove: notUsed };
 const httpPlaceholder: Http = { request: notUsed };
 const analyticsPlaceholder: Analytics = { logEvent: notUsed };
-const imagesPlaceholder: Images = { getSize: notUsed, shrinkToJpeg: notUsed, crop: notUsed, encodePng: notUsed };
+const imagesPlaceholder: Images = { getSize: notUsed, shrinkToJpeg: notUsed, crop: notUsed, encodePng: notUsed, cropRotatePng: notUsed };
 const recognizerPlaceholder: Recognizer = { recognize: notUsed, terminate: notUsed };
 const clipboardPlaceholder: Clipboard = { writeText: notUsed };
 const launcherPlaceholder: Launcher = { openUrl: notUsed };
+const pickersPlaceholder: Pickers = { pickImages: notUsed };
+const shareTargetPlaceholder: ShareTarget = { takeInitial: notUsed, subscribe: notUsed };
+const cameraPlaceholder: Camera = { permissionStatus: notUsed, requestPermission: notUsed, availableCameras: notUsed, createController: notUsed };
 
 export interface NodeTestPlatform {
   /** The temporary folder; documents and tmp live inside it. */
@@ -56,6 +59,9 @@ export async function useNodePlatform(): Promise<NodeTestPlatform> {
     recognizer: recognizerPlaceholder,
     clipboard: clipboardPlaceholder,
     launcher: launcherPlaceholder,
+    pickers: pickersPlaceholder,
+    shareTarget: shareTargetPlaceholder,
+    camera: cameraPlaceholder,
   };
   setPlatform(platform);
   return {

@@ -157,6 +157,11 @@ export interface Images {
   crop(path: string, rect: PixelRect): Promise<RawImage>;
   /** PNG bytes of decoded pixels. */
   encodePng(image: RawImage): Promise<Uint8Array>;
+  /**
+   * PNG bytes of the upright image, cut to `rect` (the whole image when null) and then
+   * turned clockwise by quarterTurns x 90 degrees. The file itself is not touched.
+   */
+  cropRotatePng(path: string, options: { rect: PixelRect | null; quarterTurns: 0 | 1 | 2 | 3 }): Promise<Uint8Array>;
 }
 
 // ---------- recognizer ----------
@@ -212,6 +217,16 @@ export interface Pickers {
   pickImages(options: { multiple: boolean; camera?: boolean }): Promise<string[]>;
 }
 
+// ---------- share target ----------
+
+/** Images shared to the installed app from other apps. */
+export interface ShareTarget {
+  /** Paths of the images shared before now (copies in the temporary directory); [] when none. */
+  takeInitial(): Promise<string[]>;
+  /** Calls back with the paths of each later delivery; returns the unsubscribe function. */
+  subscribe(listener: (paths: string[]) => void, onError: (err: unknown) => void): () => void;
+}
+
 // ---------- clipboard, launcher ----------
 
 export interface Clipboard {
@@ -221,6 +236,46 @@ export interface Clipboard {
 export interface Launcher {
   /** Opens a web page, mail or telephone address outside the app. */
   openUrl(url: string): Promise<void>;
+}
+
+// ---------- camera ----------
+
+/** Flash modes in the order of their stored index: off 0, auto 1, always 2, torch 3. */
+export type FlashMode = 'off' | 'auto' | 'always' | 'torch';
+
+export type CameraPermission = 'granted' | 'denied' | 'prompt';
+
+export interface CameraDescription {
+  /** The device id; empty while the page has no camera permission yet. */
+  id: string;
+  label: string;
+}
+
+/** One opened camera: a live stream with its settings and still capture. */
+export interface CameraController {
+  /** Opens the stream; rejects when there is no permission or the camera cannot be opened. */
+  initialize(): Promise<void>;
+  readonly isInitialized: boolean;
+  /** Shows the live stream in a video element; the returned function detaches it. */
+  attachPreview(video: HTMLVideoElement): () => void;
+  /** Applied where the camera supports it; otherwise logged and ignored. */
+  setFlashMode(mode: FlashMode): Promise<void>;
+  /** Continuous automatic focus where supported; otherwise logged and ignored. */
+  setAutoFocus(): Promise<void>;
+  /** A focus point in fractions (0..1) of the picture; logged and ignored where unsupported. */
+  setFocusPoint(x: number, y: number): Promise<void>;
+  /** Takes a still and writes it to the temporary directory under a unique name; returns its path. */
+  takePicture(): Promise<string>;
+  /** Stops the stream; safe to call more than once and before initialize has finished. */
+  dispose(): Promise<void>;
+}
+
+export interface Camera {
+  permissionStatus(): Promise<CameraPermission>;
+  /** Asks the user; resolves with whether the camera may be used. Never rejects. */
+  requestPermission(): Promise<boolean>;
+  availableCameras(): Promise<CameraDescription[]>;
+  createController(camera: CameraDescription, options: { resolution: 'high' }): CameraController;
 }
 
 // ---------- the whole platform ----------
@@ -236,4 +291,7 @@ export interface Platform {
   recognizer: Recognizer;
   clipboard: Clipboard;
   launcher: Launcher;
+  pickers: Pickers;
+  shareTarget: ShareTarget;
+  camera: Camera;
 }

@@ -10,19 +10,26 @@ import { createMemoryAnalytics } from './analytics/index.ts';
 import { webClipboard } from './clipboard/index.web.ts';
 import { webLauncher } from './launcher/index.web.ts';
 import { createWebRecognizer } from './recognizer/index.web.ts';
+import { createWebCamera } from './camera/index.web.ts';
+import { createWebPickers } from './pickers/index.web.ts';
+import { createWebShareTarget } from './sharetarget/index.web.ts';
 
 export async function createWebPlatform(): Promise<Platform> {
   const fs = await createWebFs();
+  const crash = createConsoleCrashReporter();
   return {
     fs,
     prefs: createWebPrefs(),
     http: createFetchHttp(),
     clock: systemClock,
-    crash: createConsoleCrashReporter(),
+    crash,
     analytics: createMemoryAnalytics(),
     images: createWebImages(fs),
     recognizer: createWebRecognizer(fs),
     clipboard: webClipboard,
     launcher: webLauncher,
+    pickers: createWebPickers(fs),
+    shareTarget: createWebShareTarget(fs),
+    camera: createWebCamera({ fs, clock: systemClock, crash }),
   };
 }

@@ -157,9 +157,9 @@ export function callableAnswerText(status: number, body: string): string {
 }
 
 /** The error's message with the token cut out, so a log line can never carry it. */
-function loggable(err: unknown, token: string): Error {
+function loggable(err: unknown, token: string | null): Error {
   const message = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
-  return new Error(message.split(token).join('[token]'));
+  return new Error(token === null ? message : message.split(token).join('[token]'));
 }
 
 export interface CloudExtractOptions {
@@ -174,9 +174,10 @@ export async function extractTextGoogleGeminiliteAICloudFunction(
 ): Promise<void> {
   const { http, crash } = platform();
   const textPath = textPathOf(imagePath);
-  const token = currentRequestToken();
+  let token: string | null = null;
   let result: string;
   try {
+    token = currentRequestToken();
     const payload = await imagePayload(imagePath, regions);
     const data = {
       aimodel: AI_MODEL,

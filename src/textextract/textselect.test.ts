@@ -66,13 +66,17 @@ describe('extractText routing', () => {
     expect(await t.platform.fs.exists(scan.rectMapPath)).toBe(engine === 'device');
   });
 
-  it('writes "tryagain[" when the engine fails, keeping the regions for a retry', async () => {
+  it.each<[string, OcrResult | Error]>([
+    ['the engine fails', new Error('engine crashed')],
+    ['the engine answers without blocks', { text: 'x' } as OcrResult],
+  ])('writes "tryagain[" when %s, keeping the regions for a retry', async (_, answer) => {
     const regions = [{ left: 1, top: 2, right: 30, bottom: 40 }];
     const scan = await makeScan(t.platform, { regions });
-    t.platform.recognizer = recognizerOf(new Error('engine crashed'));
+    t.platform.recognizer = recognizerOf(answer);
     await extractText(scan.imagePath, regions);
     expect(await readFile(scan.textPath, 'utf8')).toBe('tryagain[English]\n1.0,2.0,30.0,40.0\n');
-    expect(t.crashes).toEqual([new Error('engine crashed')]);
+    expect(t.crashes).toHaveLength(1);
+    expect(requests).toEqual([]);
   });
 
   it('writes nothing for a scan deleted while the engine ran', async () => {

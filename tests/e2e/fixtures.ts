@@ -1,7 +1,7 @@
 // Playwright fixtures: the test hooks bundled once, and helpers that use them.
 import { test as base, expect, type Page } from '@playwright/test';
 import { buildSync } from 'esbuild';
-import type { SeedEntry } from './hooks.ts';
+import type { ImageInfo, Recognition, ScanOutcome, SeedEntry } from './hooks.ts';
 import type { FileStat, PrefValue } from '../../src/platform/types.ts';
 
 const hooksScript = buildSync({
@@ -10,6 +10,8 @@ const hooksScript = buildSync({
   format: 'iife',
   write: false,
   target: 'es2022',
+  // Build settings that Vite writes in are absent here: the modules read their defaults.
+  define: { 'import.meta.env': '{}' },
 }).outputFiles[0]!.text;
 
 declare global {
@@ -17,8 +19,15 @@ declare global {
     seed(entries: SeedEntry[]): Promise<void>;
     exists(path: string): Promise<boolean>;
     writeFile(path: string, text: string, mtime?: number): Promise<void>;
+    readText(path: string): Promise<string | null>;
+    listNames(path: string): Promise<string[]>;
     stat(path: string): Promise<FileStat | null>;
     setPrefs(values: Record<string, PrefValue>): Promise<void>;
+    recognize(pathUnderDocuments: string, base64: string): Promise<Recognition>;
+    recognizeScan(pathUnderLibrary: string, base64: string, record: string): Promise<ScanOutcome>;
+    stopRecognizer(): Promise<void>;
+    imageInfo(pathUnderDocuments: string): Promise<ImageInfo>;
+    pixels(pathUnderDocuments: string, points: [number, number][]): Promise<number[][]>;
   };
 }
 
@@ -56,9 +65,50 @@ export class AppDriver {
     await this.page.evaluate(([p, t, m]) => globalThis.vxTest.writeFile(p as string, t as string, m as number | undefined), [pathUnderDocuments, text, mtime] as const);
   }
 
+  /** The text of a file under the documents folder, or null when it is missing. */
+  async readText(pathUnderDocuments: string): Promise<string | null> {
+    await this.hooks();
+    return this.page.evaluate((p) => globalThis.vxTest.readText(p), pathUnderDocuments);
+  }
+
+  /** Sorted entry names of a directory under the documents folder; [] when it is missing. */
+  async listNames(pathUnderDocuments: string): Promise<string[]> {
+    await this.hooks();
+    return this.page.evaluate((p) => globalThis.vxTest.listNames(p), pathUnderDocuments);
+  }
+
   async stat(pathUnderDocuments: string): Promise<FileStat | null> {
     await this.hooks();
     return this.page.evaluate((p) => globalThis.vxTest.stat(p), pathUnderDocuments);
+  }
+
+  /** Recognises the image bytes with the page's recogniser pool. */
+  async recognize(pathUnderDocuments: string, image: Buffer): Promise<Recognition> {
+    await this.hooks();
+    return this.page.evaluate(([p, b]) => globalThis.vxTest.recognize(p, b), [pathUnderDocuments, image.toString('base64')] as const);
+  }
+
+  /** Runs the app's recognition of one scan with the given in-progress record. */
+  async recognizeScan(pathUnderLibrary: string, image: Buffer, record: string): Promise<ScanOutcome> {
+    await this.hooks();
+    return this.page.evaluate(([p, b, r]) => globalThis.vxTest.recognizeScan(p, b, r), [pathUnderLibrary, image.toString('base64'), record] as const);
+  }
+
+  async stopRecognizer(): Promise<void> {
+    await this.hooks();
+    await this.page.evaluate(() => globalThis.vxTest.stopRecognizer());
+  }
+
+  /** Format, pixel size and digest of a stored image. */
+  async imageInfo(pathUnderDocuments: string): Promise<ImageInfo> {
+    await this.hooks();
+    return this.page.evaluate((p) => globalThis.vxTest.imageInfo(p), pathUnderDocuments);
+  }
+
+  /** RGBA of a stored image at each [x, y]. */
+  async pixels(pathUnderDocuments: string, points: [number, number][]): Promise<number[][]> {
+    await this.hooks();
+    return this.page.evaluate(([p, pts]) => globalThis.vxTest.pixels(p as string, pts as [number, number][]), [pathUnderDocuments, points] as const);
   }
 
   async reload(): Promise<void> {

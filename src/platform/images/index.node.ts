@@ -97,6 +97,24 @@ export function createNodeImages(fs: FileSystem): Images {
       return { width: info.width, height: info.height, data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength) };
     },
 
+    async cropRotatePng(path, { rect, quarterTurns }) {
+      const input = await fs.readBytes(path);
+      const size = await sizeOf(path, input);
+      const area = clampToImage(path, rect ?? { x: 0, y: 0, ...size }, size);
+      try {
+        // Two pipelines: within one, sharp would extract after its own rotation.
+        const upright = await sharp(input)
+          .rotate()
+          .extract({ left: area.x, top: area.y, width: area.width, height: area.height })
+          .png({ compressionLevel: 1 })
+          .toBuffer();
+        const out = await sharp(upright).rotate(quarterTurns * 90).png().toBuffer();
+        return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+      } catch (err) {
+        throw decodeError(path, err);
+      }
+    },
+
     async encodePng(image) {
       checkRaw(image);
       const { width, height, data } = image;

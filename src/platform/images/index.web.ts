@@ -46,6 +46,16 @@ function context2d(canvas: OffscreenCanvas, what: string): OffscreenCanvasRender
   return ctx;
 }
 
+type Matrix = [number, number, number, number, number, number];
+
+/** Canvas transforms that turn a w x h picture clockwise by 0..3 quarters, landing on the canvas. */
+const QUARTER_TURN_MATRIX: Record<0 | 1 | 2 | 3, (w: number, h: number) => Matrix> = {
+  0: () => [1, 0, 0, 1, 0, 0],
+  1: (_w, h) => [0, 1, -1, 0, h, 0],
+  2: (w, h) => [-1, 0, 0, -1, w, h],
+  3: (w) => [0, -1, 1, 0, 0, w],
+};
+
 export function createWebImages(fs: FileSystem): Images {
   return {
     async getSize(path) {
@@ -93,6 +103,27 @@ export function createWebImages(fs: FileSystem): Images {
       } finally {
         bitmap.close();
       }
+    },
+
+    async cropRotatePng(path, { rect, quarterTurns }) {
+      const bitmap = await decode(fs, path);
+      let blob: Blob;
+      try {
+        const size = { width: bitmap.width, height: bitmap.height };
+        const { x, y, width: w, height: h } = clampToImage(path, rect ?? { x: 0, y: 0, ...size }, size);
+        const odd = quarterTurns % 2 === 1;
+        const canvas = new OffscreenCanvas(odd ? h : w, odd ? w : h);
+        const ctx = context2d(canvas, `turn the image ${path}`);
+        // Whole quarter turns onto whole pixels: nothing to smooth.
+        ctx.imageSmoothingEnabled = false;
+        ctx.setTransform(...QUARTER_TURN_MATRIX[quarterTurns](w, h));
+        ctx.drawImage(bitmap, x, y, w, h, 0, 0, w, h);
+        blob = await canvas.convertToBlob({ type: 'image/png' });
+      } finally {
+        bitmap.close();
+      }
+      if (blob.type !== 'image/png') throw new Error(`The browser could not encode ${path} as PNG (got ${blob.type || 'nothing'})`);
+      return new Uint8Array(await blob.arrayBuffer());
     },
 
     async encodePng(image) {

@@ -3,6 +3,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import type { Worker as Thread } from 'node:worker_threads';
+import type Tesseract from 'tesseract.js';
 import type { FileSystem, Recognizer } from '../types.ts';
 import { createEnginePool, defaultWorkerCount } from './pool.ts';
 
@@ -13,12 +15,25 @@ export function nodeModelDir(): string {
   return path.join(path.dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
 }
 
+/** Tesseract.js keeps the engine's thread on the worker object, outside its types. */
+function threadOf(worker: Tesseract.Worker): Thread {
+  return (worker as unknown as { worker: Thread }).worker;
+}
+
 export function createNodeRecognizer(fs: FileSystem, options: { workers?: number } = {}): Recognizer {
   return createEnginePool(
     {
       // The model is read from the package each time; caching would drop a copy in the working folder.
       workerOptions: { langPath: nodeModelDir(), gzip: true, cacheMethod: 'none' },
       readImage: async (file) => Buffer.from(await fs.readBytes(file)),
+      watchWorker(worker, onCrash) {
+        const thread = threadOf(worker);
+        thread.once('exit', (code) => onCrash(`its thread ended with code ${code}`));
+        thread.once('error', (err) => onCrash(err.message));
+        // Idle until it gets a job: an idle thread must not keep the process alive.
+        thread.unref();
+      },
+      setBusy: (worker, busy) => (busy ? threadOf(worker).ref() : threadOf(worker).unref()),
     },
     options.workers ?? defaultWorkerCount(os.availableParallelism()),
   );

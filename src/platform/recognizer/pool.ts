@@ -1,6 +1,7 @@
 // A pool of Tesseract.js workers behind the Recognizer contract, shared by the browser
 // and Node adapters: they differ only in where the engine's files come from, how an
-// image file is read and how a dying worker thread is noticed.
+// image file is read and how a dying worker thread is noticed. Workers start when
+// there is work for them, up to the pool's size, so a single image costs one worker.
 import Tesseract from 'tesseract.js';
 import type { OcrResult, Recognizer } from '../types.ts';
 import { toOcrResult } from './mapping.ts';
@@ -13,22 +14,14 @@ export interface EngineSetup {
   readImage(path: string): Promise<Tesseract.ImageLike>;
   /** Calls onCrash when a started worker's thread dies without being told to. */
   watchWorker?(worker: Tesseract.Worker, onCrash: (reason: string) => void): void;
-  /** Told when the pool turns busy or idle (Node lets idle threads not hold the process). */
-  setBusy?(workers: Tesseract.Worker[], busy: boolean): void;
+  /** Told when a worker takes a job or finishes one (Node lets idle threads not hold the process). */
+  setBusy?(worker: Tesseract.Worker, busy: boolean): void;
 }
 
 // Tesseract's own messages ("Estimating resolution as ...") would go to the console.
 const ENGINE_CONFIG = { debug_file: '/dev/null' } as unknown as Partial<Tesseract.InitOptions>;
 // Tesseract.js 7 leaves the block tree out unless it is asked for.
 const OUTPUT = { text: true, blocks: true };
-
-interface Engine {
-  generation: number;
-  scheduler: Tesseract.Scheduler;
-  workers: Tesseract.Worker[];
-  stopped: boolean;
-  busy: number;
-}
 
 interface Job {
   path: string;
@@ -37,8 +30,16 @@ interface Job {
   reject(error: unknown): void;
 }
 
+/** One worker of the pool: starting, idle, or running one job. */
+interface Slot {
+  ready: Promise<Tesseract.Worker>;
+  job: Job | null;
+}
+
 function reasonOf(err: unknown): string {
-  const text = err instanceof Error ? err.message : String(err);
+  // A worker whose script fails to load reports an error event without a message.
+  if (err === undefined || err === null || err === '') return 'the worker script could not be loaded';
+  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : String((err as { message?: unknown }).message ?? err);
   return text.replace(/^Error: /, '');
 }
 
@@ -50,6 +51,14 @@ function abortError(signal: AbortSignal): Error {
 /** The worker count a runtime starts when none is set: one per core, at most 4. */
 export function defaultWorkerCount(cores: number | undefined): number {
   return Math.max(1, Math.min(4, Math.floor(cores || 1)));
+}
+
+/** A worker count setting: a whole number from 1 to 32, or undefined when unset. */
+export function parseWorkerCount(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const count = Number(value.trim());
+  if (!Number.isInteger(count) || count < 1 || count > 32) throw new RangeError(`The recogniser worker count must be a whole number from 1 to 32, not "${value}"`);
+  return count;
 }
 
 // createWorker never settles when the model or the engine set-up fails (Tesseract.js
@@ -69,89 +78,87 @@ function startWorker(setup: EngineSetup): Promise<Tesseract.Worker> {
     Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, options, ENGINE_CONFIG)
       .then(async (worker) => {
         started = true;
-        await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.AUTO });
+        try {
+          await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.AUTO });
+        } catch (err) {
+          await worker.terminate().catch(() => {});
+          throw err;
+        }
         resolve(worker);
       })
       .catch((err: unknown) => reject(err instanceof Error ? err : new Error(reasonOf(err))));
   });
 }
 
-async function stopEngine(engine: Engine): Promise<void> {
-  engine.stopped = true;
-  await Promise.all(engine.workers.map((w) => w.terminate().catch(() => {})));
-}
-
 export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
   if (!Number.isInteger(size) || size < 1) throw new RangeError(`The recogniser needs at least one worker, not ${size}`);
-  // Raised by terminate() and by a crash: an engine of an older generation is dead.
-  let generation = 0;
-  let starting: Promise<Engine> | null = null;
+  let slots: Slot[] = [];
   const waiting: Job[] = [];
-  const running = new Set<Job>();
 
-  function failAll(error: Error): void {
-    for (const job of [...waiting, ...running]) job.reject(error);
-    waiting.length = 0;
-    running.clear();
+  function retire(slot: Slot): void {
+    slots = slots.filter((s) => s !== slot);
+    void slot.ready.then((w) => w.terminate()).catch(() => {});
   }
 
-  function crashed(engine: Engine, reason: string): void {
-    if (engine.stopped || engine.generation !== generation) return;
-    generation++;
-    starting = null;
-    void stopEngine(engine);
-    // Jobs on the dead threads never answer; the next recognize starts a fresh pool.
-    failAll(new Error(`The recogniser stopped: ${reason}`));
+  function crashed(slot: Slot, reason: string): void {
+    if (!slots.includes(slot)) return;
+    retire(slot);
+    // The job on the dead thread never answers; later jobs start a fresh worker.
+    slot.job?.reject(new Error(`The recogniser stopped: ${reason}`));
+    slot.job = null;
+    pump();
   }
 
-  async function startEngine(): Promise<Engine> {
-    const attempts = await Promise.allSettled(Array.from({ length: size }, () => startWorker(setup)));
-    const workers = attempts.flatMap((a) => (a.status === 'fulfilled' ? [a.value] : []));
-    const failure = attempts.find((a) => a.status === 'rejected');
-    if (failure) {
-      await Promise.all(workers.map((w) => w.terminate().catch(() => {})));
-      throw new Error(`The recogniser could not start: ${reasonOf(failure.reason)}`, { cause: failure.reason });
-    }
-    const scheduler = Tesseract.createScheduler();
-    for (const w of workers) scheduler.addWorker(w);
-    const engine: Engine = { generation, scheduler, workers, stopped: false, busy: 0 };
-    for (const w of workers) setup.watchWorker?.(w, (reason) => crashed(engine, reason));
-    return engine;
+  function addSlot(): Slot {
+    const slot: Slot = { ready: startWorker(setup), job: null };
+    slots.push(slot);
+    slot.ready.then(
+      (worker) => {
+        if (!slots.includes(slot)) return;
+        setup.watchWorker?.(worker, (reason) => crashed(slot, reason));
+      },
+      () => {},
+    );
+    return slot;
   }
 
-  function engineReady(): Promise<Engine> {
-    if (!starting) {
-      const attempt = startEngine().catch((err: unknown) => {
-        if (starting === attempt) starting = null;
-        throw err;
-      });
-      starting = attempt;
-    }
-    return starting;
-  }
-
-  async function run(job: Job): Promise<void> {
-    let engine: Engine | null = null;
+  async function runOn(slot: Slot, job: Job): Promise<void> {
+    let worker: Tesseract.Worker;
     try {
-      engine = await engineReady();
-      if (++engine.busy === 1) setup.setBusy?.(engine.workers, true);
-      const { data } = await engine.scheduler.addJob('recognize', job.image, {}, OUTPUT);
+      worker = await slot.ready;
+    } catch (err) {
+      if (!slots.includes(slot)) return;
+      retire(slot);
+      const error = new Error(`The recogniser could not start: ${reasonOf(err)}`, { cause: err });
+      job.reject(error);
+      // With no worker able to take them, the jobs behind this one would only fail the same way.
+      if (slots.length === 0) for (const next of waiting.splice(0)) next.reject(error);
+      return;
+    }
+    if (!slots.includes(slot)) return;
+    setup.setBusy?.(worker, true);
+    try {
+      const { data } = await worker.recognize(job.image, {}, OUTPUT);
       job.resolve(dropNonTextElements(toOcrResult(data)));
     } catch (err) {
       job.reject(new Error(`Cannot recognise the image ${job.path}: ${reasonOf(err)}`, { cause: err }));
     } finally {
-      if (engine && --engine.busy === 0 && !engine.stopped) setup.setBusy?.(engine.workers, false);
-      running.delete(job);
-      pump();
+      if (slots.includes(slot)) {
+        setup.setBusy?.(worker, false);
+        slot.job = null;
+        pump();
+      }
     }
   }
 
-  // Jobs wait here rather than in the scheduler so that an aborted one never runs.
+  // Jobs wait here rather than in a worker's queue so that an aborted one never runs.
   function pump(): void {
-    while (running.size < size && waiting.length > 0) {
+    while (waiting.length > 0) {
+      const slot = slots.find((s) => s.job === null) ?? (slots.length < size ? addSlot() : null);
+      if (!slot) return;
       const job = waiting.shift()!;
-      running.add(job);
-      void run(job);
+      slot.job = job;
+      void runOn(slot, job);
     }
   }
 
@@ -188,12 +195,12 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     },
 
     async terminate() {
-      generation++;
-      const current = starting;
-      starting = null;
-      failAll(new Error('The recogniser was stopped'));
-      const engine = current ? await current.catch(() => null) : null;
-      if (engine) await stopEngine(engine);
+      const stopping = slots;
+      slots = [];
+      const error = new Error('The recogniser was stopped');
+      for (const job of waiting.splice(0)) job.reject(error);
+      for (const slot of stopping) slot.job?.reject(error);
+      await Promise.all(stopping.map((slot) => slot.ready.then((w) => w.terminate()).catch(() => {})));
     },
   };
 }

@@ -19,10 +19,18 @@ async function receive(request: Request): Promise<Response> {
       }
       files.push({ name: value.name, type: value.type, blob: value });
     }
-    if (files.length === 0) console.log('Share received with no image; ignored');
-    else await putShared(files);
-    const clients = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-    for (const client of clients) client.postMessage({ type: SHARED_MESSAGE });
+    if (files.length === 0) {
+      console.log('Share received with no image; ignored');
+    } else {
+      await putShared(files);
+      // The share sheet opens the app on the redirect below, and that page takes the
+      // files when it starts. A page being navigated away must not take them on its
+      // way out, so open pages are told only of a share that is no navigation.
+      if (request.mode !== 'navigate') {
+        const clients = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+        for (const client of clients) client.postMessage({ type: SHARED_MESSAGE });
+      }
+    }
   } catch (err) {
     console.log(`Share could not be read: ${String(err)}`);
   }

@@ -1,0 +1,225 @@
+// Benchmark: recognition of screenshot-like pages by the app's recogniser in Node
+// and in Chromium against the native tesseract command, on the same images in the
+// same run. It prints figures and ratios; it fails only when it cannot run.
+// Run: node --import tsx bench/ocr.bench.ts (or npm run bench -- ocr).
+import os from 'node:os';
+import path from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { meanConfidence, DEVICE_CONFIDENCE_THRESHOLD } from '../src/textextract/textselect.ts';
+import { flattenLines } from '../src/textextract/scanocrmini.ts';
+import type { OcrResult } from '../src/platform/types.ts';
+import { PAGE_SPECS, renderBenchPages, type BenchPage } from './ocr-pages.ts';
+import { ErrorRate, SYMBOLS_ONLY, dropSymbolElements, engineText, quantile, readingText, rectText, rowsText } from './ocr-score.ts';
+import { CORES, benchChromium, benchNative, benchNode, ensureTesseract, tessdataDir, type EngineFigures } from './ocr-engines.ts';
+import { ensureBuilt, findChromiumPath, startBackend } from './browser.ts';
+
+/** Below this line lies the status bar of every page. */
+const STATUS_BAR_BOTTOM = 80;
+const BATCH_POOLS: (number | 'default')[] = ['default', 8];
+/** Confidence limits below which the candidate cleaning rule drops a symbols-only element; Infinity drops every one. */
+const CLEANING_LIMITS = [0.5, 0.8, 0.9, Infinity];
+
+const AIM = { speed: 1.0, pageCer: 0.015, rectCer: 0.005, workerBytes: 250 * 2 ** 20, batch: 3 };
+
+const toCloud = (r: OcrResult) => meanConfidence(r) <= DEVICE_CONFIDENCE_THRESHOLD;
+
+interface Accuracy {
+  engineOrder: number;
+  readingOrder: number;
+  rects: number;
+  statusBar: number;
+  cleanToCloud: number;
+  brokenToCloud: number;
+}
+
+function accuracy(pages: BenchPage[], results: OcrResult[]): Accuracy {
+  const engineOrder = new ErrorRate();
+  const readingOrder = new ErrorRate();
+  const rects = new ErrorRate();
+  const statusBar = new ErrorRate();
+  let cleanToCloud = 0;
+  let brokenToCloud = 0;
+  pages.forEach((page, i) => {
+    const result = results[i]!;
+    if (page.broken) {
+      if (toCloud(result)) brokenToCloud++;
+      return;
+    }
+    if (toCloud(result)) cleanToCloud++;
+    engineOrder.add(page.text, engineText(result));
+    readingOrder.add(page.text, readingText(result));
+    for (const r of page.rects) rects.add(r.text, rectText(result, r.rect));
+    const barLines = flattenLines(result).filter((l) => l.box.top < STATUS_BAR_BOTTOM);
+    statusBar.add(rowsText(page.lines.filter((l) => l.box.bottom <= STATUS_BAR_BOTTOM)), rowsText(barLines.map((l) => ({ text: l.elements.map((e) => e.text).join(' '), box: l.box }))));
+  });
+  return { engineOrder: engineOrder.rate, readingOrder: readingOrder.rate, rects: rects.rate, statusBar: statusBar.rate, cleanToCloud, brokenToCloud };
+}
+
+/** The symbols-only elements an engine put on the clean pages, most frequent first. */
+function symbolCensus(pages: BenchPage[], results: OcrResult[]): { count: number; words: number; top: string } {
+  const counts = new Map<string, number>();
+  let words = 0;
+  pages.forEach((page, i) => {
+    if (page.broken) return;
+    for (const e of flattenLines(results[i]!).flatMap((l) => l.elements)) {
+      words++;
+      if (SYMBOLS_ONLY.test(e.text)) counts.set(e.text, (counts.get(e.text) ?? 0) + 1);
+    }
+  });
+  const sorted = [...counts].sort((a, b) => b[1] - a[1]);
+  return { count: sorted.reduce((s, [, n]) => s + n, 0), words, top: sorted.slice(0, 8).map(([t, n]) => `"${t}" x${n}`).join(', ') };
+}
+
+function pageRate(reference: string, hypothesis: string): number {
+  const rate = new ErrorRate();
+  rate.add(reference, hypothesis);
+  return rate.rate;
+}
+
+const pct = (x: number) => `${(100 * x).toFixed(2)} %`;
+const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const mb = (b: number) => `${(b / 2 ** 20).toFixed(0)} MB`;
+const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+function table(header: string[], rows: string[][]): string {
+  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
+  const line = (cells: string[]) => `  ${cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  ')}`;
+  return [line(header), ...rows.map(line)].join('\n');
+}
+
+function report(pages: BenchPage[], engines: EngineFigures[], tesseractVersion: string): void {
+  const clean = pages.flatMap((p, i) => (p.broken ? [] : [i]));
+  const broken = pages.length - clean.length;
+  const timesOf = (e: EngineFigures, pick: (p: BenchPage) => boolean) => e.ms.filter((_, i) => pick(pages[i]!));
+  const median = (e: EngineFigures) => quantile(timesOf(e, (p) => !p.broken), 0.5);
+  const acc = engines.map((e) => accuracy(pages, e.results));
+  const [native, node, web] = engines as [EngineFigures, EngineFigures, EngineFigures];
+  const names = engines.map((e) => e.name);
+  const out: string[] = [];
+  out.push(
+    '',
+    `Recognition of ${clean.length} clean screenshot-like pages (1080 x 2400: light and dark, text ${[...new Set(pages.map((p) => p.size))].join('/')} px, icons, a status bar)`,
+    `and ${broken} broken ones (blurred, noisy); ${pages.reduce((s, p) => s + (p.broken ? 0 : p.rects.length), 0)} user rectangles on the clean pages.`,
+    `Engines on at most ${CORES} cores; ${tesseractVersion}, --oem 1 --psm 3, the app's model 4.0.0_best_int, OMP_THREAD_LIMIT=1.`,
+    `Times: one image at a time on one worker (the worker's first run, which loads the model, untimed). CER: Levenshtein / reference length, whitespace runs as one space.`,
+    '',
+    table(
+      ['', ...names],
+      [
+        ['median s / page (clean)', ...engines.map((e) => sec(median(e)))],
+        ['p90 s / page (clean)', ...engines.map((e) => sec(quantile(timesOf(e, (p) => !p.broken), 0.9)))],
+        ['median s, light pages', ...engines.map((e) => sec(quantile(timesOf(e, (p) => !p.broken && p.theme === 'light'), 0.5)))],
+        ['median s, dark pages', ...engines.map((e) => sec(quantile(timesOf(e, (p) => !p.broken && p.theme === 'dark'), 0.5)))],
+        ['median s, broken pages', ...engines.map((e) => sec(quantile(timesOf(e, (p) => p.broken), 0.5)))],
+        ['first run (worker start + page)', ...engines.map((e) => (e.startMs === null ? '-' : sec(e.startMs)))],
+        ['peak memory', ...engines.map((e) => mb(e.peakBytes))],
+        ['  of it before recognising', ...engines.map((e) => (e.baselineBytes === null ? '-' : mb(e.baselineBytes)))],
+        ['CER page, engine order', ...acc.map((a) => pct(a.engineOrder))],
+        ['CER page, reading order', ...acc.map((a) => pct(a.readingOrder))],
+        ['CER inside rectangles', ...acc.map((a) => pct(a.rects))],
+        ['CER of the status bar', ...acc.map((a) => pct(a.statusBar))],
+        [`clean pages to the cloud (<= ${DEVICE_CONFIDENCE_THRESHOLD})`, ...acc.map((a) => `${a.cleanToCloud}/${clean.length}`)],
+        ['broken pages to the cloud', ...acc.map((a) => `${a.brokenToCloud}/${broken}`)],
+      ],
+    ),
+    '',
+    'Memory: ' + engines.map((e) => `${e.name}: ${e.memoryNote}`).join('; '),
+  );
+
+  out.push('', 'Per page: seconds (native / Node / Chromium), mean confidence (native / Chromium), page CER in reading order (Chromium)');
+  out.push(
+    table(
+      ['page', 'native', 'Node', 'Chromium', 'conf nat', 'conf web', 'CER web'],
+      pages.map((p, i) => [
+        p.name,
+        sec(native.ms[i]!),
+        sec(node.ms[i]!),
+        sec(web.ms[i]!),
+        meanConfidence(native.results[i]!).toFixed(3),
+        meanConfidence(web.results[i]!).toFixed(3),
+        pct(pageRate(p.text, readingText(web.results[i]!))),
+      ]),
+    ),
+  );
+  const same = pages.filter((_, i) => engineText(node.results[i]!) === engineText(web.results[i]!)).length;
+  out.push(`  Node and Chromium gave the same text on ${same} of ${pages.length} pages (the same engine and model).`);
+
+  out.push('', 'What the page errors are: elements without a letter or digit on the clean pages (icons read as symbols)');
+  for (const e of engines) {
+    const c = symbolCensus(pages, e.results);
+    out.push(`  ${e.name}: ${c.count} of ${c.words} elements; ${c.top || 'none'}`);
+  }
+
+  out.push('', 'Candidate cleaning rule (measured here, not in the app): drop an element without a letter or digit whose confidence is below L');
+  const rows: string[][] = [];
+  for (const limit of CLEANING_LIMITS) {
+    engines.forEach((e) => {
+      const a = accuracy(pages, e.results.map((r) => dropSymbolElements(r, limit)));
+      rows.push([`L = ${limit === Infinity ? 'any' : limit}`, e.name, pct(a.engineOrder), pct(a.readingOrder), pct(a.rects), `${a.cleanToCloud}/${clean.length}`, `${a.brokenToCloud}/${broken}`]);
+    });
+  }
+  out.push(table(['rule', 'engine', 'CER page', 'reading order', 'rects', 'clean->cloud', 'broken->cloud'], rows));
+
+  out.push('', `Batch: 8 different clean pages at once against one of them alone, on the pool (workers started before timing)`);
+  for (const e of [node, web]) {
+    for (const b of e.batches) {
+      const ratio = b.batchMs / b.oneMs;
+      out.push(`  ${e.name}, ${b.workers} workers: one ${sec(b.oneMs)}, ${b.count} at once ${sec(b.batchMs)}, ratio ${ratio.toFixed(2)}x (aim <= ${AIM.batch}x: ${met(ratio <= AIM.batch)})`);
+    }
+  }
+
+  const speed = median(web) / median(native);
+  const worker = (e: EngineFigures) => e.peakBytes - (e.baselineBytes ?? 0);
+  const webAcc = acc[2]!;
+  out.push(
+    '',
+    'Aims',
+    `  Chromium median / native median: ${speed.toFixed(2)}x (aim <= ${AIM.speed}x): ${met(speed <= AIM.speed)}; Node / native ${(median(node) / median(native)).toFixed(2)}x`,
+    ...engines.map((e, i) => `  ${e.name}: page CER ${pct(acc[i]!.engineOrder)} (aim <= ${pct(AIM.pageCer)}): ${met(acc[i]!.engineOrder <= AIM.pageCer)}; rectangles ${pct(acc[i]!.rects)} (aim <= ${pct(AIM.rectCer)}): ${met(acc[i]!.rects <= AIM.rectCer)}`),
+    `  one worker's memory for a full page: Node ${mb(worker(node))}, Chromium ${mb(worker(web))} above the process before it started (aim < ${mb(AIM.workerBytes)}): ${met(worker(node) < AIM.workerBytes && worker(web) < AIM.workerBytes)}`,
+    `  clean pages stay on the device, broken ones go to the cloud (Chromium): ${met(webAcc.cleanToCloud === 0 && webAcc.brokenToCloud === broken)} (${clean.length - webAcc.cleanToCloud}/${clean.length} kept, ${webAcc.brokenToCloud}/${broken} sent)`,
+  );
+  console.log(out.join('\n'));
+}
+
+async function main(): Promise<void> {
+  const tesseractVersion = ensureTesseract();
+  const chromiumPath = await findChromiumPath();
+  await ensureBuilt();
+  const work = await mkdtemp(path.join(os.tmpdir(), 'vellumix-bench-ocr-'));
+  try {
+    let t = performance.now();
+    // BENCH_PAGES=n keeps every n-th page, for a quick try of the benchmark itself.
+    const every = Number(process.env.BENCH_PAGES) || 1;
+    const pages = await renderBenchPages(path.join(work, 'pages'), PAGE_SPECS.filter((_, i) => i % every === 0));
+    console.log(`Rendered ${pages.length} pages in ${sec(performance.now() - t)} (${work}/pages)`);
+    const images = pages.map((p) => p.path);
+    const batch = pages.filter((p) => !p.broken).filter((_, i) => i % 3 === 0).slice(0, 8).map((p) => p.path);
+    const tessdata = await tessdataDir(work);
+
+    t = performance.now();
+    const native = await benchNative(images, tessdata);
+    console.log(`native tesseract done in ${sec(performance.now() - t)}`);
+    t = performance.now();
+    const node = await benchNode({ images, batch, batchPools: BATCH_POOLS }, work);
+    console.log(`Node recogniser done in ${sec(performance.now() - t)}`);
+    const backend = await startBackend();
+    let web: EngineFigures;
+    try {
+      t = performance.now();
+      web = await benchChromium(images, batch, BATCH_POOLS, backend, chromiumPath, work);
+      console.log(`Chromium recogniser done in ${sec(performance.now() - t)}`);
+    } finally {
+      await backend.stop();
+    }
+    report(pages, [native, node, web], tesseractVersion);
+  } finally {
+    if (process.env.BENCH_KEEP) console.log(`Kept ${work}`);
+    else await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(`The recognition benchmark could not run: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,233 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeOcrFixtures, type OcrFixtures } from '../scripts/ocr-fixtures.ts';
+import { main, parseCommand, type CliIo, type OcrOutput } from './cli.ts';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const FUNCTION = 'extractTextGeminiCallableVellumix';
+
+describe('the command line', () => {
+  it.each([
+    [['ocr', 'a.png'], { kind: 'ocr', image: 'a.png', regions: [], cloud: null, json: false }],
+    [
+      ['ocr', 'a.png', '--region', '40,300,1040,900', '--region=40.5, 1000, 1040, 1600', '--json'],
+      {
+        kind: 'ocr',
+        image: 'a.png',
+        regions: [
+          { left: 40, top: 300, right: 1040, bottom: 900 },
+          { left: 40.5, top: 1000, right: 1040, bottom: 1600 },
+        ],
+        cloud: null,
+        json: true,
+      },
+    ],
+    [['ocr', '--region', '-20,-10,5000,5000', 'a.png'], { kind: 'ocr', image: 'a.png', regions: [{ left: -20, top: -10, right: 5000, bottom: 5000 }], cloud: null, json: false }],
+    [['ocr', '--cloud', 'http://127.0.0.1:9000', 'a.png'], { kind: 'ocr', image: 'a.png', regions: [], cloud: `http://127.0.0.1:9000/${FUNCTION}`, json: false }],
+    [['ocr', 'a.png', '--cloud=https://fn.example.com/demo/us-central1/'], { kind: 'ocr', image: 'a.png', regions: [], cloud: `https://fn.example.com/demo/us-central1/${FUNCTION}`, json: false }],
+    [['ocr', 'a.png', '--cloud', `https://fn.example.com/${FUNCTION}`], { kind: 'ocr', image: 'a.png', regions: [], cloud: `https://fn.example.com/${FUNCTION}`, json: false }],
+    [['ocr', '--', '--odd-name.png'], { kind: 'ocr', image: '--odd-name.png', regions: [], cloud: null, json: false }],
+    [['--help'], { kind: 'help' }],
+    [['ocr', 'a.png', '-h'], { kind: 'help' }],
+  ])('reads %j', (argv, command) => {
+    expect(parseCommand(argv)).toEqual(command);
+  });
+
+  it.each([
+    [[], 'No command given'],
+    [['scan', 'a.png'], 'Unknown command "scan"'],
+    [['ocr'], 'No image given'],
+    [['ocr', 'a.png', 'b.png'], 'One image at a time'],
+    [['ocr', 'a.png', '--region', '1,2,3'], 'four numbers'],
+    [['ocr', 'a.png', '--region', '1,2,3,x'], 'four numbers'],
+    [['ocr', 'a.png', '--region', '1,2,3,4e2'], 'four numbers'],
+    [['ocr', 'a.png', '--region', '100,10,50,20'], 'is empty'],
+    [['ocr', 'a.png', '--region', '10,20,50,20'], 'is empty'],
+    [['ocr', 'a.png', '--region'], '--region needs a value'],
+    [['ocr', 'a.png', '--cloud', 'http://cloud.example.com/'], 'https://'],
+    [['ocr', 'a.png', '--cloud', 'somewhere'], 'takes a URL'],
+    [['ocr', 'a.png', '--json=yes'], '--json takes no value'],
+    [['ocr', 'a.png', '--frob'], 'Unknown option --frob'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseCommand(argv)).toThrow(message);
+  });
+
+  it.each([
+    ['a missing image', () => path.join(os.tmpdir(), 'vellumix-no-such-image.png'), 'No such file'],
+    ['a folder', () => os.tmpdir(), 'Not a file'],
+  ])('stops with status 2 on %s', async (_, image, message) => {
+    const io = capture();
+    expect(await main(['ocr', image()], io)).toBe(2);
+    expect(io.err).toContain(message);
+    expect(io.out).toBe('');
+  });
+});
+
+interface Captured extends CliIo {
+  out: string;
+  err: string;
+}
+
+function capture(env: NodeJS.ProcessEnv = {}): Captured {
+  const io: Captured = { out: '', err: '', env, stdout: (t) => void (io.out += t), stderr: (t) => void (io.err += t) };
+  return io;
+}
+
+// ---------- the real command ----------
+
+interface Run {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: REPO, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => void (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => void (stderr += c.toString()));
+    child.once('error', reject);
+    child.once('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+let dir: string;
+let fixtures: OcrFixtures;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumix-cli-test-'));
+  fixtures = await makeOcrFixtures(path.join(dir, 'fixtures'));
+});
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** Runs `node bin/vellumix.js` with a temporary folder of its own, to see that it leaves no library there. */
+async function vellumix(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run & { leftBehind: string[] }> {
+  const tmp = fs.mkdtempSync(path.join(dir, 'tmp-'));
+  const result = await run(process.execPath, ['bin/vellumix.js', ...args], { TMPDIR: tmp, ...env });
+  // tsx keeps its compile cache there too; that one is meant to stay.
+  return { ...result, leftBehind: fs.readdirSync(tmp).filter((name) => name.startsWith('vellumix-')) };
+}
+
+describe('vellumix ocr', () => {
+  it('reads two regions on the device and prints their text, region by region', { timeout: 60_000 }, async () => {
+    const columns = fixtures.twoColumns;
+    const { status, stdout, stderr, leftBehind } = await vellumix(['ocr', columns.path, '--region', '0,0,560,460', '--region', '560,0,1080,460', '--json']);
+    expect(stderr).toBe('');
+    expect(status).toBe(0);
+    const output = JSON.parse(stdout) as OcrOutput;
+    const byColumn = [...columns.lines.filter((l) => l.box.left < 560), ...columns.lines.filter((l) => l.box.left >= 560)];
+    expect(output).toMatchObject({ text: byColumn.map((l) => l.text).join('\n'), state: 'text', engine: 'device' });
+    expect(output.confidence).toBeGreaterThan(0.8);
+    expect(output.rectMap).toMatchObject({ imgwidth: 1080, imgheight: 460 });
+    // The map holds every line of the image, whatever the regions.
+    expect([...output.rectMap!.alltexts].sort()).toEqual(columns.lines.map((l) => l.text).sort());
+    expect(leftBehind).toEqual([]);
+  });
+
+  it('prints the plain text of the whole image without regions', { timeout: 60_000 }, async () => {
+    const { status, stdout } = await vellumix(['ocr', fixtures.sameHeight.path]);
+    expect(status).toBe(0);
+    expect(stdout).toBe('Battery saver Enabled\n');
+  });
+
+  it('stops with status 2 on a bad argument, before recognising anything', async () => {
+    const { status, stdout, stderr } = await vellumix(['ocr', fixtures.clean.path, '--region', '40,300,1040']);
+    expect(status).toBe(2);
+    expect(stdout).toBe('');
+    expect(stderr).toContain('--region takes four numbers');
+  });
+});
+
+// ---------- through the cloud function of the real backend ----------
+
+const TOKEN = 'cli-test-token-51c9e2';
+const API_KEY = 'cli-test-model-key-7a0d';
+
+/** A generateContent double: answers every request with the same text and keeps the images it got. */
+function fakeModel(answer: string): { server: http.Server; images: Buffer[]; url: () => string } {
+  const images: Buffer[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = JSON.parse(Buffer.concat(chunks).toString()) as { contents: { parts: { inline_data?: { data: string } }[] }[] };
+      const image = body.contents[0]!.parts.find((p) => p.inline_data)?.inline_data?.data;
+      if (image) images.push(Buffer.from(image, 'base64'));
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ candidates: [{ content: { parts: [{ text: answer }] } }] }));
+    });
+  });
+  return { server, images, url: () => `http://127.0.0.1:${(server.address() as { port: number }).port}` };
+}
+
+/** Starts `node --import tsx server/main.ts` on a free loopback port and returns its address. */
+async function startBackend(env: NodeJS.ProcessEnv): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELLUMIX_STATIC_DIR: path.join(dir, 'no-site'), VELLUMIX_DATA_DIR: fs.mkdtempSync(path.join(dir, 'data-')), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const found = /Vellumix is serving on (http:\/\/\S+)/.exec(out);
+      if (found) resolve(found[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`The backend exited with ${code} before serving`)));
+  });
+  return { url, child };
+}
+
+describe('vellumix ocr --cloud', () => {
+  const model = fakeModel('Here it is.\nExtracted text:  The smudged lines, read by the model \n');
+  let backend: { url: string; child: ChildProcess };
+
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => model.server.listen(0, '127.0.0.1', resolve));
+    backend = await startBackend({
+      VELLUMIX_CLOUD_MODEL: 'gemini',
+      VELLUMIX_GEMINI_BASE_URL: model.url(),
+      VELLUMIX_GEMINI_API_KEY: API_KEY,
+      VELLUMIX_REQUEST_TOKEN: TOKEN,
+    });
+  }, 30_000);
+
+  afterAll(async () => {
+    backend?.child.kill('SIGTERM');
+    await new Promise((resolve) => model.server.close(resolve));
+  });
+
+  it('sends a blurred image the device cannot read to the function and prints its answer', { timeout: 60_000 }, async () => {
+    const region = { left: 40, top: 60, right: 1040, bottom: 300 };
+    const { status, stdout, stderr, leftBehind } = await vellumix(
+      ['ocr', fixtures.blurred.path, '--region', `${region.left},${region.top},${region.right},${region.bottom}`, '--cloud', backend.url, '--json'],
+      { VELLUMIX_REQUEST_TOKEN: TOKEN },
+    );
+    expect(status).toBe(0);
+    const output = JSON.parse(stdout) as OcrOutput;
+    expect(output).toMatchObject({ text: 'The smudged lines, read by the model', state: 'text', engine: 'cloud', rectMap: null });
+    expect(output.confidence).toBeLessThanOrEqual(0.8);
+    // The model saw the region's crop, not the whole picture.
+    expect(await sharp(model.images.at(-1)!).metadata()).toMatchObject({ width: region.right - region.left, height: region.bottom - region.top });
+    expect(stdout + stderr).not.toContain(TOKEN);
+    expect(leftBehind).toEqual([]);
+  });
+
+  it('fails with status 1 and leaves the retry record when the function refuses the token', { timeout: 60_000 }, async () => {
+    const { status, stdout, stderr } = await vellumix(['ocr', fixtures.blurred.path, '--cloud', backend.url, '--json'], { VELLUMIX_REQUEST_TOKEN: 'another-token-123' });
+    expect(status).toBe(1);
+    expect(JSON.parse(stdout)).toMatchObject({ text: 'tryagain[English]\n', state: 'tryagain', engine: 'cloud' });
+    expect(stderr).toContain('Recognition failed');
+    expect(stdout + stderr).not.toContain('another-token-123');
+  });
+});

@@ -1,0 +1,240 @@
+// The `vellumix` command line. `vellumix ocr` takes one image through the app's own
+// recognition in Node: the image enters a temporary library under a new scan name,
+// gets the in-progress record with its regions, and is recognised on the device or
+// through the cloud function as its confidence decides; the text file's final
+// content is the output.
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { setPlatform } from './platform/index.ts';
+import { createNodePlatform } from './platform/node.ts';
+import type { OcrResult, Recognizer } from './platform/types.ts';
+import { libraryRoot, rectMapPathOf, textPathOf } from './common/library.ts';
+import { formatMarkerRecord, markerState, type ImageRect } from './common/markers.ts';
+import { copyIntoLibrary } from './common/scannames.ts';
+import { CLOUD_FUNCTION_NAME, setCloudFunctionUrl } from './textextract/cloudextract.ts';
+import { setRequestToken } from './textextract/requesttoken.ts';
+import { DEVICE_CONFIDENCE_THRESHOLD, meanConfidence, recognizeText } from './textextract/textselect.ts';
+import type { RectMap } from './textextract/scanocrmini.ts';
+
+export const USAGE = `Usage: vellumix ocr <image> [--region L,T,R,B]... [--cloud URL] [--json]
+
+Recognises the text of an image the way the app does: on the device when the
+recogniser is sure of it (mean word confidence above 0.8), otherwise through the
+cloud recognition function. Prints the recognised text.
+
+Options:
+  --region L,T,R,B  a region to read, in image pixels (left, top, right, bottom);
+                    repeat for more regions, read in the given order; none reads
+                    the whole image
+  --cloud URL       the cloud function's address, or the backend that serves it
+                    (default: the backend "npm start" runs, http://127.0.0.1:$PORT/,
+                    PORT 8080 when unset)
+  --json            print a JSON object: the text file's content, its state, the
+                    engine used, the confidence and the rectangle map
+  -h, --help        show this help
+
+Settings: VELLUMIX_REQUEST_TOKEN, the request token the cloud function expects.
+Exit status: 0 text or no text found, 1 recognition failed, 2 bad arguments.`;
+
+/** A command line the program cannot act on; exit status 2. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+export type Command = { kind: 'help' } | { kind: 'ocr'; image: string; regions: ImageRect[]; cloud: string | null; json: boolean };
+
+const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** "40,300,1040,900" as a region; right must lie right of left and bottom below top. */
+export function parseRegion(text: string): ImageRect {
+  const parts = text.split(',').map((part) => part.trim());
+  if (parts.length !== 4 || !parts.every((part) => NUMBER.test(part))) {
+    throw new UsageError(`--region takes four numbers "left,top,right,bottom", not "${text}"`);
+  }
+  const [left, top, right, bottom] = parts.map(Number) as [number, number, number, number];
+  if (right <= left || bottom <= top) {
+    throw new UsageError(`--region ${text} is empty: right must be greater than left and bottom greater than top`);
+  }
+  return { left, top, right, bottom };
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The function's address from --cloud: a URL that names the function is taken as it
+ * is, any other is the backend that serves it. The request carries the token and the
+ * image, so plain http is accepted only on this machine.
+ */
+export function cloudFunctionUrlOf(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new UsageError(`--cloud takes a URL such as http://127.0.0.1:8080/, not "${value}"`);
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+  if (!secure) throw new UsageError(`--cloud must be an https:// address (http:// only on this machine), not "${value}"`);
+  if (url.pathname.split('/').pop() === CLOUD_FUNCTION_NAME) return url.href;
+  if (!url.pathname.endsWith('/')) url.pathname += '/';
+  return new URL(CLOUD_FUNCTION_NAME, url).href;
+}
+
+/** The bundled backend's function address, on the port `npm start` listens on. */
+export function defaultCloudUrl(env: NodeJS.ProcessEnv): string {
+  const port = env.PORT || '8080';
+  if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) throw new UsageError(`PORT must be a port number, not "${port}"`);
+  return `http://127.0.0.1:${port}/${CLOUD_FUNCTION_NAME}`;
+}
+
+export function parseCommand(argv: readonly string[]): Command {
+  const args = [...argv];
+  if (args.length === 0) throw new UsageError('No command given');
+  const first = args.shift()!;
+  if (first === '-h' || first === '--help' || first === 'help') return { kind: 'help' };
+  if (first !== 'ocr') throw new UsageError(`Unknown command "${first}"`);
+
+  const regions: ImageRect[] = [];
+  const images: string[] = [];
+  let cloud: string | null = null;
+  let json = false;
+  let optionsEnd = false;
+  while (args.length > 0) {
+    const arg = args.shift()!;
+    if (optionsEnd || !arg.startsWith('-') || arg === '-') {
+      images.push(arg);
+      continue;
+    }
+    if (arg === '--') {
+      optionsEnd = true;
+      continue;
+    }
+    const eq = arg.indexOf('=');
+    const name = eq > 0 && arg.startsWith('--') ? arg.slice(0, eq) : arg;
+    const inline = eq > 0 && arg.startsWith('--') ? arg.slice(eq + 1) : undefined;
+    const valueOf = (): string => {
+      const value = inline ?? args.shift();
+      if (value === undefined) throw new UsageError(`${name} needs a value`);
+      return value;
+    };
+    switch (name) {
+      case '-h':
+      case '--help':
+        return { kind: 'help' };
+      case '--region':
+        regions.push(parseRegion(valueOf()));
+        break;
+      case '--cloud':
+        cloud = cloudFunctionUrlOf(valueOf());
+        break;
+      case '--json':
+        if (inline !== undefined) throw new UsageError('--json takes no value');
+        json = true;
+        break;
+      default:
+        throw new UsageError(`Unknown option ${name}`);
+    }
+  }
+  if (images.length === 0) throw new UsageError('No image given');
+  if (images.length > 1) throw new UsageError(`One image at a time, not ${images.length}: ${images.join(' ')}`);
+  return { kind: 'ocr', image: images[0]!, regions, cloud, json };
+}
+
+export interface CliIo {
+  stdout(text: string): void;
+  stderr(text: string): void;
+  env: NodeJS.ProcessEnv;
+}
+
+const processIo: CliIo = {
+  stdout: (text) => void process.stdout.write(text),
+  stderr: (text) => void process.stderr.write(text),
+  env: process.env,
+};
+
+export interface OcrOutput {
+  /** The text file's final content: the text, or the "notext[" / "tryagain[" record. */
+  text: string;
+  state: 'text' | 'notext' | 'tryagain' | 'inprogress';
+  /** Which engine the confidence chose; null when recognition did not get that far. */
+  engine: 'device' | 'cloud' | null;
+  /** Mean word confidence of the device recogniser, 0..1. */
+  confidence: number | null;
+  rectMap: RectMap | null;
+}
+
+/** Keeps the device recogniser's whole-image result, which decides the engine. */
+function recording(recognizer: Recognizer, results: OcrResult[]): Recognizer {
+  return {
+    async recognize(file, options) {
+      const result = await recognizer.recognize(file, options);
+      results.push(result);
+      return result;
+    },
+    terminate: () => recognizer.terminate(),
+  };
+}
+
+async function runOcr(command: Extract<Command, { kind: 'ocr' }>, io: CliIo): Promise<OcrOutput> {
+  const image = path.resolve(command.image);
+  const info = await stat(image).catch(() => null);
+  if (!info) throw new UsageError(`No such file: ${command.image}`);
+  if (!info.isFile()) throw new UsageError(`Not a file: ${command.image}`);
+  setRequestToken(io.env.VELLUMIX_REQUEST_TOKEN);
+  setCloudFunctionUrl(command.cloud ?? defaultCloudUrl(io.env));
+
+  const root = await mkdtemp(path.join(os.tmpdir(), 'vellumix-cli-'));
+  // Log lines go to stderr: stdout carries only the result.
+  const log = { log: (...parts: unknown[]) => io.stderr(`${parts.join(' ')}\n`), error: (...parts: unknown[]) => io.stderr(`${parts.join(' ')}\n`) };
+  // One image: one recogniser thread is all it can use.
+  const node = createNodePlatform({ root, console: log, workers: 1 });
+  const results: OcrResult[] = [];
+  const recognizer = recording(node.recognizer, results);
+  setPlatform({ ...node, recognizer });
+  try {
+    const { fs } = node;
+    await fs.mkdir(libraryRoot(), { recursive: true });
+    const scan = await copyIntoLibrary(image.split(path.sep).join('/'), libraryRoot());
+    await fs.writeText(textPathOf(scan), formatMarkerRecord({ language: 'English', handwritten: false, regions: command.regions }));
+    await recognizeText(scan);
+    const text = (await fs.exists(textPathOf(scan))) ? await fs.readText(textPathOf(scan)) : '';
+    const mapPath = rectMapPathOf(scan);
+    const rectMap = (await fs.exists(mapPath)) ? (JSON.parse(await fs.readText(mapPath)) as RectMap) : null;
+    const confidence = results.length > 0 ? meanConfidence(results[0]!) : null;
+    const engine = confidence === null ? null : confidence > DEVICE_CONFIDENCE_THRESHOLD ? 'device' : 'cloud';
+    return { text, state: markerState(text), engine, confidence, rectMap };
+  } finally {
+    await recognizer.terminate().catch(() => undefined);
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+/** Runs the command line and returns the exit status. */
+export async function main(argv: readonly string[], io: CliIo = processIo): Promise<number> {
+  let command: Command;
+  try {
+    command = parseCommand(argv);
+    if (command.kind === 'help') {
+      io.stdout(`${USAGE}\n`);
+      return 0;
+    }
+    const output = await runOcr(command, io);
+    if (command.json) io.stdout(`${JSON.stringify(output, null, 2)}\n`);
+    else if (output.state === 'text') io.stdout(`${output.text}\n`);
+    if (output.state === 'notext') io.stderr('No text was found in the image.\n');
+    if (output.state === 'text' || output.state === 'notext') return 0;
+    io.stderr(
+      output.engine === 'cloud'
+        ? `Recognition failed: the cloud function at ${command.cloud ?? defaultCloudUrl(io.env)} gave no answer (is the backend running?).\n`
+        : 'Recognition failed: the image could not be read.\n',
+    );
+    return 1;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.stderr(`vellumix: ${err.message}\nRun "vellumix --help" for the options.\n`);
+      return 2;
+    }
+    io.stderr(`vellumix: ${err instanceof Error ? err.message : String(err)}\n`);
+    return 1;
+  }
+}

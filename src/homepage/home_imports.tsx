@@ -1,0 +1,186 @@
+// The home screen's ways for images to come in (camera, gallery, shared images, a
+// scan sent back by the viewer) and the opening of a scan in the viewer. The
+// extraction driver reaches this screen through the DriverUi built here.
+import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
+import { useIonToast } from '@ionic/react';
+import { platform } from '../platform/index.ts';
+import type { LibraryEntry, SortOrder } from '../common/listing.ts';
+import type { Navigator } from '../navigation/navigator.tsx';
+import { SelectTextPage } from '../textextract/textselect/select_text_page.tsx';
+import { PagesPagerPage } from '../textpager/pagespagerpage.tsx';
+import { PageContrlr } from '../textpager/pagecontrlr.ts';
+import { extractTextAndUpdateFromImg, type CaptureResult, type DriverUi } from './extraction_driver.ts';
+import { APP_CAMERA, cameraOption, captureResultOf, viewerPagesOf } from './capture.ts';
+
+/** The list scrolls to the newest scan over this long, easing out. */
+const SCROLL_MS = 500;
+/** Below the last row when the newest scan is at the bottom. */
+const BOTTOM_EXTRA_PX = 80;
+const TOAST_MS = 3000;
+
+export interface HomeImportsDeps {
+  nav: Navigator;
+  dir: string;
+  isRoot: boolean;
+  sortby: SortOrder;
+  /** The full listing, as last built. */
+  entries: RefObject<LibraryEntry[]>;
+  /** Whether the first listing has been built. */
+  listed: boolean;
+  initScans(): Promise<void>;
+  content: RefObject<HTMLIonContentElement | null>;
+  /** Makes every row of the listing drawn, so the last one can be scrolled to. */
+  showAllRows(): void;
+  dateCache: Map<string, string>;
+  changed: RefObject<boolean>;
+}
+
+export interface HomeImports {
+  scanByCameraClicked(): Promise<void>;
+  importFromGalleryClicked(): Promise<void>;
+  doProcessForReceivedFiles(paths: readonly string[]): void;
+  goToScanDetailPager(index: number, autolist?: string[]): Promise<void>;
+}
+
+function isActionList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((v) => typeof v === 'string');
+}
+
+export function useHomeImports(deps: HomeImportsDeps): HomeImports {
+  const { nav, dir, isRoot, sortby, entries, listed, initScans, content, showAllRows, dateCache, changed } = deps;
+  const [presentToast] = useIonToast();
+  const pageContrlr = useMemo(() => new PageContrlr(), []);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Messages wait for the one before, so several refused files are all read.
+  const toasts = useRef(Promise.resolve());
+  const showMessage = useCallback(
+    (message: string) => {
+      toasts.current = toasts.current.then(
+        () => new Promise<void>((resolve) => void presentToast({ message, duration: TOAST_MS, position: 'bottom', onDidDismiss: () => resolve() })),
+      );
+    },
+    [presentToast],
+  );
+
+  // Filled below; the driver and the viewer call each other through it.
+  const ui = useRef<DriverUi | null>(null);
+
+  const openViewerAt = useCallback(
+    async (index: number, displayed: readonly LibraryEntry[], autolist?: string[]) => {
+      const pages = viewerPagesOf(displayed, entries.current, index);
+      if (!pages) return;
+      const result = await nav.push<unknown>(
+        <PagesPagerPage imagePaths={pages.imagePaths} initialIndex={pages.initialIndex} pageContrlr={pageContrlr} autolist={autolist} />,
+      );
+      pageContrlr.updateStateFromOtherScreen = null;
+      // The rate prompt shown after the viewer comes with the prompts' own screen.
+      if (typeof result === 'string') {
+        changed.current = true;
+        dateCache.delete(result);
+        if (ui.current) void extract(captureResultOf([result], 'one'), ui.current);
+      } else if (result === true) {
+        changed.current = true;
+        await initScans();
+      }
+    },
+    [nav, entries, pageContrlr, changed, dateCache, initScans],
+  );
+
+  const goToScanDetailPager = useCallback(
+    (index: number, autolist?: string[]) => openViewerAt(index, entries.current, autolist),
+    [openViewerAt, entries],
+  );
+
+  ui.current = useMemo<DriverUi>(
+    () => ({
+      currentDir: dir,
+      async openSelectText(imagePath, caption) {
+        const result = await nav.push<unknown>(<SelectTextPage imagePath={imagePath} caption={caption} />);
+        return isActionList(result) ? result : undefined;
+      },
+      refresh: initScans,
+      reloadViewer: () => pageContrlr.reloadViewer(),
+      async scrollToNewest() {
+        const el = content.current;
+        if (!el || !mounted.current || entries.current.length <= 2) return;
+        if (sortby === 'decenting') {
+          await el.scrollToTop(SCROLL_MS);
+          return;
+        }
+        showAllRows();
+        // Let the rows that were just added be laid out first.
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const scroller = await el.getScrollElement();
+        await el.scrollToPoint(0, scroller.scrollHeight + BOTTOM_EXTRA_PX, SCROLL_MS);
+      },
+      async openViewer(imagePath, autolist) {
+        // A folder screen that was closed meanwhile opens nothing.
+        if (!mounted.current) return;
+        const index = entries.current.findIndex((e) => e.path === imagePath);
+        if (index >= 0) await openViewerAt(index, entries.current, autolist);
+      },
+      showMessage,
+    }),
+    [dir, nav, initScans, pageContrlr, content, entries, sortby, showAllRows, openViewerAt, showMessage],
+  );
+
+  const scanByCameraClicked = useCallback(async () => {
+    // The in-app camera screen is not there yet: "App Camera" takes the device camera too.
+    const option = cameraOption();
+    platform().crash.log(option === APP_CAMERA ? 'App Camera: using the device camera' : 'Device Camera');
+    try {
+      const photos = await platform().pickers.pickImages({ multiple: false, camera: true });
+      if (photos.length === 0 || !ui.current) return;
+      void extract(captureResultOf(photos.slice(0, 1), 'one'), ui.current);
+    } catch (err) {
+      platform().crash.recordError(err, { context: 'device camera' });
+    }
+  }, []);
+
+  const importFromGalleryClicked = useCallback(async () => {
+    try {
+      const pictures = await platform().pickers.pickImages({ multiple: true });
+      if (pictures.length === 0 || !ui.current) return;
+      void extract(captureResultOf(pictures, 'one'), ui.current);
+    } catch (err) {
+      platform().crash.log(`filepicker: ${String(err)}`);
+      platform().crash.recordError(err, { context: 'error for filepicker' });
+    }
+  }, []);
+
+  const doProcessForReceivedFiles = useCallback((paths: readonly string[]) => {
+    if (paths.length === 0 || !ui.current) return;
+    const result = captureResultOf(paths, 'perPicture');
+    platform().crash.log(`Shared images received: ${result.pictures.length}, langs ${JSON.stringify(result.langs)}`);
+    void extract(result, ui.current);
+  }, []);
+
+  // Only the root takes shared images: those from before the start once its first
+  // listing is there, and those shared while it runs.
+  const tookInitial = useRef(false);
+  useEffect(() => {
+    if (!isRoot || !listed || tookInitial.current) return;
+    tookInitial.current = true;
+    platform()
+      .shareTarget.takeInitial()
+      .then(doProcessForReceivedFiles, (err: unknown) => platform().crash.log(`getInitialMedia error: ${String(err)}`));
+  }, [isRoot, listed, doProcessForReceivedFiles]);
+  useEffect(() => {
+    if (!isRoot) return;
+    return platform().shareTarget.subscribe(doProcessForReceivedFiles, (err) => platform().crash.log(`getIntentDataStream error: ${String(err)}`));
+  }, [isRoot, doProcessForReceivedFiles]);
+
+  return { scanByCameraClicked, importFromGalleryClicked, doProcessForReceivedFiles, goToScanDetailPager };
+}
+
+/** An extraction runs on after the screen that started it; its failures are reported, never thrown. */
+function extract(result: CaptureResult, ui: DriverUi): Promise<void> {
+  return extractTextAndUpdateFromImg(result, ui).catch((err: unknown) => platform().crash.recordError(err, { context: 'extraction' }));
+}

@@ -1,0 +1,153 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Worker as Thread } from 'node:worker_threads';
+import type Tesseract from 'tesseract.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeOcrFixtures, type OcrFixtures } from '../../../scripts/ocr-fixtures.ts';
+import type { OcrResult, Recognizer } from '../types.ts';
+import { createEnginePool, defaultWorkerCount, parseWorkerCount, type EngineSetup } from './pool.ts';
+import { nodeModelDir } from './index.node.ts';
+
+let dir: string;
+let fixtures: OcrFixtures;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumix-pool-test-'));
+  fixtures = await makeOcrFixtures(dir);
+});
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const threadOf = (worker: Tesseract.Worker) => (worker as unknown as { worker: Thread }).worker;
+
+/** The Node engine, with hooks that count the workers started and can act when a job starts. */
+function nodeSetup(overrides: Partial<EngineSetup> = {}): EngineSetup & { started: Tesseract.Worker[] } {
+  const started: Tesseract.Worker[] = [];
+  return {
+    started,
+    workerOptions: { langPath: nodeModelDir(), gzip: true, cacheMethod: 'none' },
+    readImage: async (file) => fs.readFileSync(file),
+    watchWorker(worker, onCrash) {
+      started.push(worker);
+      threadOf(worker).once('exit', (code) => onCrash(`its thread ended with code ${code}`));
+    },
+    ...overrides,
+  };
+}
+
+const lineTexts = (result: OcrResult) => result.blocks.flatMap((b) => b.lines.map((l) => l.text));
+
+const pools: Recognizer[] = [];
+function pool(setup: EngineSetup, size: number): Recognizer {
+  const p = createEnginePool(setup, size);
+  pools.push(p);
+  return p;
+}
+afterAll(async () => {
+  await Promise.all(pools.map((p) => p.terminate()));
+});
+
+describe('the worker count', () => {
+  it.each([
+    [undefined, 1],
+    [0, 1],
+    [2, 2],
+    [6.5, 4],
+    [64, 4],
+  ])('with %s cores is %i by default', (cores, count) => {
+    expect(defaultWorkerCount(cores)).toBe(count);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    [' 3 ', 3],
+    ['32', 32],
+  ])('setting %j gives %s', (value, count) => {
+    expect(parseWorkerCount(value)).toBe(count);
+  });
+
+  it.each(['0', '-1', '2.5', 'four', '33'])('setting %j is refused', (value) => {
+    expect(() => parseWorkerCount(value)).toThrow('whole number from 1 to 32');
+  });
+});
+
+describe('the recogniser pool', () => {
+  it('starts a worker only when there is work for it, up to its size', { timeout: 60_000 }, async () => {
+    const setup = nodeSetup();
+    const recognizer = pool(setup, 2);
+    expect(lineTexts(await recognizer.recognize(fixtures.sameHeight.path))).toEqual(['Battery saver Enabled']);
+    expect(setup.started).toHaveLength(1);
+    const results = await Promise.all([fixtures.sameHeight, fixtures.twoColumns, fixtures.dark].map((f) => recognizer.recognize(f.path)));
+    expect(results.map((r) => lineTexts(r).length)).toEqual([1, 12, 3]);
+    expect(setup.started).toHaveLength(2);
+  });
+
+  it('fails every call with a clear message when the engine cannot start, and never hangs', { timeout: 60_000 }, async () => {
+    const empty = fs.mkdtempSync(path.join(dir, 'no-model-'));
+    const recognizer = pool(nodeSetup({ workerOptions: { langPath: empty, gzip: true, cacheMethod: 'none' } }), 2);
+    const calls = [fixtures.sameHeight, fixtures.blank, fixtures.dark].map((f) => recognizer.recognize(f.path));
+    for (const call of calls) await expect(call).rejects.toThrow(/^The recogniser could not start: .*eng\.traineddata/);
+    await expect(recognizer.recognize(fixtures.sameHeight.path)).rejects.toThrow('The recogniser could not start');
+  });
+
+  it('fails the job of a worker whose thread dies, and the next job gets a fresh worker', { timeout: 60_000 }, async () => {
+    let kill = true;
+    const setup = nodeSetup({
+      setBusy(worker, busy) {
+        if (busy && kill) {
+          kill = false;
+          void threadOf(worker).terminate();
+        }
+      },
+    });
+    const recognizer = pool(setup, 1);
+    await expect(recognizer.recognize(fixtures.sameHeight.path)).rejects.toThrow(/^The recogniser stopped: its thread ended/);
+    expect(lineTexts(await recognizer.recognize(fixtures.sameHeight.path))).toEqual(['Battery saver Enabled']);
+    expect(setup.started).toHaveLength(2);
+  });
+
+  it('drops an aborted waiting job, and terminate fails what is pending, then starts again', { timeout: 60_000 }, async () => {
+    const recognizer = pool(nodeSetup(), 1);
+    const first = recognizer.recognize(fixtures.twoColumns.path);
+    const abort = new AbortController();
+    const second = recognizer.recognize(fixtures.sameHeight.path, { signal: abort.signal });
+    await new Promise((resolve) => setImmediate(resolve));
+    abort.abort();
+    await expect(second).rejects.toMatchObject({ name: 'AbortError' });
+    expect(lineTexts(await first)).toHaveLength(12);
+
+    const running = recognizer.recognize(fixtures.twoColumns.path);
+    const queued = recognizer.recognize(fixtures.dark.path);
+    await new Promise((resolve) => setImmediate(resolve));
+    await recognizer.terminate();
+    await expect(running).rejects.toThrow('The recogniser was stopped');
+    await expect(queued).rejects.toThrow('The recogniser was stopped');
+    expect(lineTexts(await recognizer.recognize(fixtures.sameHeight.path))).toEqual(['Battery saver Enabled']);
+  });
+
+  it('fails an unreadable image alone, and the worker goes on', { timeout: 60_000 }, async () => {
+    const broken = path.join(dir, 'broken.png');
+    fs.writeFileSync(broken, fs.readFileSync(fixtures.sameHeight.path).subarray(0, 200));
+    const recognizer = pool(nodeSetup(), 1);
+    await expect(recognizer.recognize(broken)).rejects.toThrow(`Cannot recognise the image ${broken}`);
+    expect(lineTexts(await recognizer.recognize(fixtures.sameHeight.path))).toEqual(['Battery saver Enabled']);
+  });
+
+  it('lets the process end while its Node workers are idle', { timeout: 60_000 }, async () => {
+    const script = `
+      import { createNodeRecognizer } from ${JSON.stringify(path.resolve('src/platform/recognizer/index.node.ts'))};
+      import { createNodeFs } from ${JSON.stringify(path.resolve('src/platform/fs/index.node.ts'))};
+      const r = createNodeRecognizer(createNodeFs({ root: ${JSON.stringify(dir)} }), { workers: 2 });
+      const result = await r.recognize(${JSON.stringify(fixtures.sameHeight.path)});
+      console.log(result.blocks[0].lines[0].text);
+    `;
+    const file = path.join(dir, 'idle-exit.mts');
+    fs.writeFileSync(file, script);
+    const { status, stdout } = spawnSync(process.execPath, ['--import', 'tsx', file], { encoding: 'utf8', timeout: 30_000 });
+    expect(stdout.trim()).toBe('Battery saver Enabled');
+    expect(status).toBe(0);
+  });
+});

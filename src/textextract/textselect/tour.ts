@@ -1,0 +1,19 @@
+// The first-use tour: highlights the help button, then the language button.
+import { driver, type Driver } from 'driver.js';
+import 'driver.js/dist/driver.css';
+import { TOUR_STEPS } from './select_text.ts';
+
+export type TourTargets = Record<(typeof TOUR_STEPS)[number]['target'], Element>;
+
+export function startFirstUseTour(targets: TourTargets): Driver {
+  const tour = driver({
+    popoverClass: 'vx-st-tour',
+    showProgress: false,
+    nextBtnText: 'Next',
+    prevBtnText: 'Back',
+    doneBtnText: 'Got it',
+    steps: TOUR_STEPS.map((step) => ({ element: targets[step.target], popover: { description: step.text, side: 'bottom', align: 'center' } })),
+  });
+  tour.drive();
+  return tour;
+}
