@@ -37,10 +37,14 @@ const { port } = app.server.address() as AddressInfo;
 process.stdout.write(`Vellumix is serving on ${serverUrl(config.host, port)}\n`);
 
 // Closing the app runs the routes' onClose hooks, which close the database.
+// Requests still running get a grace period; after it every connection is cut, since a
+// client's spare keep-alive connection that never sends a request would hold the close.
+const CLOSE_GRACE_MS = 5_000;
 let stopping = false;
 function stop(): void {
   if (stopping) process.exit(1); // a second signal: the operator does not want to wait
   stopping = true;
+  setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS).unref();
   app.close().then(
     () => process.exit(0),
     (error: unknown) => fail(`Vellumix did not close cleanly: ${(error as Error).message}`),
