@@ -11,12 +11,13 @@ import { useNodePlatform } from '../src/platform/testing.ts';
 import { listLibraryDir } from '../src/common/listing.ts';
 import { scanNames, scanText, TINY_IMAGE, type ScanTree } from './listing.tree.ts';
 import { ensureBuilt, findChromiumPath, startBackend, type Backend } from './browser.ts';
-import type { AppRelist } from './listing.page.ts';
+import type { AppRedraw, AppRelist } from './listing.page.ts';
 
 /** BENCH_SCANS shrinks the tree for a quick try of the benchmark itself. */
 const SCANS = Number(process.env.BENCH_SCANS ?? 10_000);
 const RUNS = 7;
 const APP_RUNS = 5;
+const APP_REDRAWS = 20;
 const VISIBLE_ROWS = 12;
 const FOLDER = 'Bench';
 const AIM_RATIO = 3;
@@ -119,6 +120,7 @@ interface WebFigures {
   fsList: Figures;
   redraw: { rows: number; cachedRows: number; perRedraw: Figures; batchSize: number };
   app: AppRelist[];
+  appRedraw: AppRedraw;
 }
 
 async function openHome(page: Page, url: string): Promise<void> {
@@ -157,8 +159,10 @@ async function benchWeb(backend: Backend, executablePath: string): Promise<WebFi
     await page.locator('.vx-folder-count', { hasText: String(SCANS) }).waitFor();
     await inject(page);
     const app: AppRelist[] = [];
+    let appRedraw: AppRedraw | null = null;
     for (let i = 0; i < APP_RUNS; i++) {
       app.push(await page.evaluate((name) => globalThis.vxBench.timeAppRelist(name, 60_000), FOLDER));
+      if (i === APP_RUNS - 1) appRedraw = await page.evaluate((n) => globalThis.vxBench.timeAppRedraw(n), APP_REDRAWS);
       // The screen's own Back control, clicked as a person would (a script's history.back() has no user activation).
       await page.getByRole('button', { name: 'Back' }).click();
       await page.waitForFunction(() => document.querySelectorAll('.vx-screen').length === 1);
@@ -169,6 +173,7 @@ async function benchWeb(backend: Backend, executablePath: string): Promise<WebFi
       fsList: figures(times.fsList),
       redraw: { rows: redraw.rows, cachedRows: redraw.cachedRows, perRedraw: figures(redraw.perRedraw), batchSize: redraw.batchSize },
       app,
+      appRedraw: appRedraw!,
     };
   } finally {
     await context.close();
@@ -211,6 +216,11 @@ function report(node: NodeFigures, web: WebFigures): void {
     `  first time (text cache cold): rows drawn ${ms(cold.firstRowsMs)}, all ${cold.visibleRows} visible rows with text ${ms(cold.allTextMs)}`,
     `  again (text cache warm):      rows drawn median ${ms(warmFirst.median)}, min ${ms(warmFirst.min)};` +
       ` visible rows with text in that frame ${warm.map((r) => `${r.visibleWithText}/${r.visibleRows}`).join(', ')}`,
+    '',
+    `In the app: a scroll folds or unfolds the folder screen's title, which redraws it and its ${web.appRedraw.rows} rows (texts held by the rows), ${web.appRedraw.renderMs.length} times`,
+    `  scroll event to React's commit: median ${ms(figures(web.appRedraw.renderMs).median)}, min ${ms(figures(web.appRedraw.renderMs).min)}, max ${ms(Math.max(...web.appRedraw.renderMs))}`,
+    `  the frame after it (style, layout, paint): median ${ms(figures(web.appRedraw.frameMs).median)}, max ${ms(Math.max(...web.appRedraw.frameMs))}`,
+    `  aim: redraw under ${AIM_REDRAW_MS} ms (commit + frame, medians)  ${aim(figures(web.appRedraw.renderMs).median + figures(web.appRedraw.frameMs).median < AIM_REDRAW_MS)}`,
     '',
     `(seeding the web store took ${(web.seedMs / 1000).toFixed(1)} s)`,
   ];

@@ -67,8 +67,10 @@ export async function tessdataDir(work: string): Promise<string> {
   return dir;
 }
 
-function runNative(image: string, tessdata: string): Promise<{ ms: number; tsv: string; maxRssBytes: number }> {
-  const args = ['-v', 'tesseract', image, 'stdout', '--tessdata-dir', tessdata, '--oem', '1', '--psm', '3', '-l', 'eng', 'tsv'];
+function runNative(image: string, tessdata: string, extra: string[]): Promise<{ ms: number; tsv: string; maxRssBytes: number }> {
+  const args = ['-v', 'tesseract', image, 'stdout', '--tessdata-dir', tessdata, '--oem', '1', '--psm', '3', '-l', 'eng'];
+  // The "tsv" config file lives in the system's tessdata, not in ours: ask for TSV directly.
+  args.push('-c', 'tessedit_create_tsv=1', '-c', 'tessedit_create_txt=0', ...extra);
   return new Promise((resolve, reject) => {
     const started = performance.now();
     // One thread, as each worker of the app's recogniser has.
@@ -87,14 +89,15 @@ function runNative(image: string, tessdata: string): Promise<{ ms: number; tsv: 
   });
 }
 
-export async function benchNative(images: string[], tessdata: string): Promise<EngineFigures> {
+/** `extra` are more tesseract arguments, for candidate settings. */
+export async function benchNative(images: string[], tessdata: string, extra: string[] = []): Promise<EngineFigures> {
   if (!existsSync('/usr/bin/time')) throw new Error('/usr/bin/time is missing (Debian: apt-get install time)');
-  const first = await runNative(images[0]!, tessdata); // warms the file cache; the model is read again by every run
+  const first = await runNative(images[0]!, tessdata, extra); // warms the file cache; the model is read again by every run
   const ms: number[] = [];
   const results: OcrResult[] = [];
   let peak = first.maxRssBytes;
   for (const image of images) {
-    const run = await runNative(image, tessdata);
+    const run = await runNative(image, tessdata, extra);
     ms.push(run.ms);
     results.push(tsvToResult(run.tsv));
     peak = Math.max(peak, run.maxRssBytes);

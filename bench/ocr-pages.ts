@@ -18,6 +18,8 @@ export interface BenchRect {
   rect: ImageRect;
   /** The known lines the rectangle strictly overlaps, in reading order. */
   text: string;
+  /** Drawn across the screen, so the icons beside the text lie inside it too. */
+  wide: boolean;
 }
 
 export interface BenchPage {
@@ -242,7 +244,7 @@ function rectAround(ids: number[], wide: boolean, lines: KnownLine[]): BenchRect
     if (!others.some((l) => overlapsStrictly(l.box, rect))) break;
   }
   const inside = lines.filter((l) => overlapsStrictly(l.box, rect));
-  return { rect, text: rowsText(inside) };
+  return { rect, text: rowsText(inside), wide };
 }
 
 function gaussian(seed: number): () => number {

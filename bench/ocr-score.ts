@@ -121,16 +121,16 @@ export function tsvToResult(tsv: string): OcrResult {
 /** No letter and no digit: what icons come out as ("=", "&", "®", "@"). */
 export const SYMBOLS_ONLY = /^[^\p{L}\p{N}]+$/u;
 
-/**
- * The cleaning rule measured here: drop an element that holds no letter or digit
- * and whose confidence is below `below`; each kept element keeps its text, box and confidence.
- */
-export function dropSymbolElements(result: OcrResult, below: number): OcrResult {
+/** Which elements a candidate cleaning rule drops. */
+export type DropRule = (e: OcrElement) => boolean;
+
+/** A candidate cleaning rule applied the way the adapter would: each kept element keeps its text, box and confidence. */
+export function dropElements(result: OcrResult, drop: DropRule): OcrResult {
   const blocks = result.blocks
     .map((block) => {
       const lines = block.lines
         .map((line) => {
-          const elements = line.elements.filter((e) => !(SYMBOLS_ONLY.test(e.text) && (e.confidence ?? 0) < below));
+          const elements = line.elements.filter((e) => !drop(e));
           return { ...line, text: elements.map((e) => e.text).join(' '), elements };
         })
         .filter((line) => line.elements.length > 0);
@@ -140,6 +140,18 @@ export function dropSymbolElements(result: OcrResult, below: number): OcrResult 
   const cleaned = { text: '', blocks };
   return { ...cleaned, text: engineText(cleaned) };
 }
+
+const confidenceOf = (e: OcrElement) => e.confidence ?? 0;
+
+/** The candidate rules the benchmark measures, by name. */
+export const DROP_RULES: [string, DropRule][] = [
+  ['no letter/digit, conf < 0.5', (e) => SYMBOLS_ONLY.test(e.text) && confidenceOf(e) < 0.5],
+  ['no letter/digit, conf < 0.8', (e) => SYMBOLS_ONLY.test(e.text) && confidenceOf(e) < 0.8],
+  ['no letter/digit, any conf', (e) => SYMBOLS_ONLY.test(e.text)],
+  ['any text, conf < 0.5', (e) => confidenceOf(e) < 0.5],
+  ['any text, conf < 0.6', (e) => confidenceOf(e) < 0.6],
+  ['conf < 0.5, or no letter/digit and conf < 0.8', (e) => confidenceOf(e) < 0.5 || (SYMBOLS_ONLY.test(e.text) && confidenceOf(e) < 0.8)],
+];
 
 export function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return NaN;

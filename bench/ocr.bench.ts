@@ -4,20 +4,19 @@
 // Run: node --import tsx bench/ocr.bench.ts (or npm run bench -- ocr).
 import os from 'node:os';
 import path from 'node:path';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import sharp from 'sharp';
 import { meanConfidence, DEVICE_CONFIDENCE_THRESHOLD } from '../src/textextract/textselect.ts';
 import { flattenLines } from '../src/textextract/scanocrmini.ts';
 import type { OcrResult } from '../src/platform/types.ts';
 import { PAGE_SPECS, renderBenchPages, type BenchPage } from './ocr-pages.ts';
-import { ErrorRate, SYMBOLS_ONLY, dropSymbolElements, engineText, quantile, readingText, rectText, rowsText } from './ocr-score.ts';
+import { ErrorRate, SYMBOLS_ONLY, dropElements, DROP_RULES, engineText, quantile, readingText, rectText, rowsText } from './ocr-score.ts';
 import { CORES, benchChromium, benchNative, benchNode, ensureTesseract, tessdataDir, type EngineFigures } from './ocr-engines.ts';
 import { ensureBuilt, findChromiumPath, startBackend } from './browser.ts';
 
 /** Below this line lies the status bar of every page. */
 const STATUS_BAR_BOTTOM = 80;
 const BATCH_POOLS: (number | 'default')[] = ['default', 8];
-/** Confidence limits below which the candidate cleaning rule drops a symbols-only element; Infinity drops every one. */
-const CLEANING_LIMITS = [0.5, 0.8, 0.9, Infinity];
 
 const AIM = { speed: 1.0, pageCer: 0.015, rectCer: 0.005, workerBytes: 250 * 2 ** 20, batch: 3 };
 
@@ -27,6 +26,8 @@ interface Accuracy {
   engineOrder: number;
   readingOrder: number;
   rects: number;
+  tightRects: number;
+  wideRects: number;
   statusBar: number;
   cleanToCloud: number;
   brokenToCloud: number;
@@ -36,6 +37,8 @@ function accuracy(pages: BenchPage[], results: OcrResult[]): Accuracy {
   const engineOrder = new ErrorRate();
   const readingOrder = new ErrorRate();
   const rects = new ErrorRate();
+  const tightRects = new ErrorRate();
+  const wideRects = new ErrorRate();
   const statusBar = new ErrorRate();
   let cleanToCloud = 0;
   let brokenToCloud = 0;
@@ -48,11 +51,15 @@ function accuracy(pages: BenchPage[], results: OcrResult[]): Accuracy {
     if (toCloud(result)) cleanToCloud++;
     engineOrder.add(page.text, engineText(result));
     readingOrder.add(page.text, readingText(result));
-    for (const r of page.rects) rects.add(r.text, rectText(result, r.rect));
+    for (const r of page.rects) {
+      const text = rectText(result, r.rect);
+      rects.add(r.text, text);
+      (r.wide ? wideRects : tightRects).add(r.text, text);
+    }
     const barLines = flattenLines(result).filter((l) => l.box.top < STATUS_BAR_BOTTOM);
     statusBar.add(rowsText(page.lines.filter((l) => l.box.bottom <= STATUS_BAR_BOTTOM)), rowsText(barLines.map((l) => ({ text: l.elements.map((e) => e.text).join(' '), box: l.box }))));
   });
-  return { engineOrder: engineOrder.rate, readingOrder: readingOrder.rate, rects: rects.rate, statusBar: statusBar.rate, cleanToCloud, brokenToCloud };
+  return { engineOrder: engineOrder.rate, readingOrder: readingOrder.rate, rects: rects.rate, tightRects: tightRects.rate, wideRects: wideRects.rate, statusBar: statusBar.rate, cleanToCloud, brokenToCloud };
 }
 
 /** The symbols-only elements an engine put on the clean pages, most frequent first. */
@@ -87,7 +94,7 @@ function table(header: string[], rows: string[][]): string {
   return [line(header), ...rows.map(line)].join('\n');
 }
 
-function report(pages: BenchPage[], engines: EngineFigures[], tesseractVersion: string): void {
+function report(pages: BenchPage[], engines: EngineFigures[], tesseractVersion: string, inverted: InvertedDark): void {
   const clean = pages.flatMap((p, i) => (p.broken ? [] : [i]));
   const broken = pages.length - clean.length;
   const timesOf = (e: EngineFigures, pick: (p: BenchPage) => boolean) => e.ms.filter((_, i) => pick(pages[i]!));
@@ -117,6 +124,8 @@ function report(pages: BenchPage[], engines: EngineFigures[], tesseractVersion: 
         ['CER page, engine order', ...acc.map((a) => pct(a.engineOrder))],
         ['CER page, reading order', ...acc.map((a) => pct(a.readingOrder))],
         ['CER inside rectangles', ...acc.map((a) => pct(a.rects))],
+        ['  tight around text', ...acc.map((a) => pct(a.tightRects))],
+        ['  across the screen (icons inside)', ...acc.map((a) => pct(a.wideRects))],
         ['CER of the status bar', ...acc.map((a) => pct(a.statusBar))],
         [`clean pages to the cloud (<= ${DEVICE_CONFIDENCE_THRESHOLD})`, ...acc.map((a) => `${a.cleanToCloud}/${clean.length}`)],
         ['broken pages to the cloud', ...acc.map((a) => `${a.brokenToCloud}/${broken}`)],
@@ -150,23 +159,38 @@ function report(pages: BenchPage[], engines: EngineFigures[], tesseractVersion: 
     out.push(`  ${e.name}: ${c.count} of ${c.words} elements; ${c.top || 'none'}`);
   }
 
-  out.push('', 'Candidate cleaning rule (measured here, not in the app): drop an element without a letter or digit whose confidence is below L');
-  const rows: string[][] = [];
-  for (const limit of CLEANING_LIMITS) {
-    engines.forEach((e) => {
-      const a = accuracy(pages, e.results.map((r) => dropSymbolElements(r, limit)));
-      rows.push([`L = ${limit === Infinity ? 'any' : limit}`, e.name, pct(a.engineOrder), pct(a.readingOrder), pct(a.rects), `${a.cleanToCloud}/${clean.length}`, `${a.brokenToCloud}/${broken}`]);
-    });
+  out.push('', 'Candidate cleaning rules (measured here, not in the app); routing uses the cleaned confidences, as it would in the adapter');
+  const rows: string[][] = [['none', ...row(acc[2]!)]];
+  function row(a: Accuracy): string[] {
+    return [pct(a.engineOrder), pct(a.readingOrder), pct(a.tightRects), pct(a.wideRects), `${a.cleanToCloud}/${clean.length}`, `${a.brokenToCloud}/${broken}`];
   }
-  out.push(table(['rule', 'engine', 'CER page', 'reading order', 'rects', 'clean->cloud', 'broken->cloud'], rows));
+  for (const [name, drop] of DROP_RULES) rows.push([name, ...row(accuracy(pages, web.results.map((r) => dropElements(r, drop))))]);
+  out.push(table(['rule (Chromium results)', 'CER page', 'reading order', 'tight rects', 'wide rects', 'clean->cloud', 'broken->cloud'], rows));
+  const nativeRows: string[][] = [['none', ...row(acc[0]!)]];
+  for (const [name, drop] of DROP_RULES) nativeRows.push([name, ...row(accuracy(pages, native.results.map((r) => dropElements(r, drop))))]);
+  out.push(table(['rule (native results)', 'CER page', 'reading order', 'tight rects', 'wide rects', 'clean->cloud', 'broken->cloud'], nativeRows));
 
-  out.push('', `Batch: 8 different clean pages at once against one of them alone, on the pool (workers started before timing)`);
+  out.push('', 'Batch: 8 different clean pages at once, against the mean time of one of them alone on the same pool (workers started before timing)');
   for (const e of [node, web]) {
     for (const b of e.batches) {
       const ratio = b.batchMs / b.oneMs;
-      out.push(`  ${e.name}, ${b.workers} workers: one ${sec(b.oneMs)}, ${b.count} at once ${sec(b.batchMs)}, ratio ${ratio.toFixed(2)}x (aim <= ${AIM.batch}x: ${met(ratio <= AIM.batch)})`);
+      out.push(`  ${e.name}, ${b.workers} workers: one alone ${sec(b.oneMs)} (mean), ${b.count} at once ${sec(b.batchMs)}, ratio ${ratio.toFixed(2)}x (aim <= ${AIM.batch}x: ${met(ratio <= AIM.batch)})`);
     }
   }
+
+  const darkIndexes = pages.flatMap((p, i) => (!p.broken && p.theme === 'dark' ? [i] : []));
+  const darkAsIs = darkIndexes.map((i) => native.ms[i]!);
+  const darkRate = (results: OcrResult[], at: number[]) => {
+    const rate = new ErrorRate();
+    at.forEach((i, k) => rate.add(pages[i]!.text, readingText(results[k]!)));
+    return rate.rate;
+  };
+  out.push(
+    '',
+    `Candidate for dark pages (native tesseract only): invert the image first and turn the engine's own invert pass off (-c tessedit_do_invert=0)`,
+    `  ${darkIndexes.length} dark clean pages: median ${sec(quantile(darkAsIs, 0.5))} as they are, ${sec(quantile(inverted.figures.ms, 0.5))} inverted` +
+      ` (${(quantile(inverted.figures.ms, 0.5) / quantile(darkAsIs, 0.5)).toFixed(2)}x); reading-order CER ${pct(darkRate(darkIndexes.map((i) => native.results[i]!), darkIndexes))} as they are, ${pct(darkRate(inverted.figures.results, darkIndexes))} inverted`,
+  );
 
   const speed = median(web) / median(native);
   const worker = (e: EngineFigures) => e.peakBytes - (e.baselineBytes ?? 0);
@@ -175,11 +199,27 @@ function report(pages: BenchPage[], engines: EngineFigures[], tesseractVersion: 
     '',
     'Aims',
     `  Chromium median / native median: ${speed.toFixed(2)}x (aim <= ${AIM.speed}x): ${met(speed <= AIM.speed)}; Node / native ${(median(node) / median(native)).toFixed(2)}x`,
-    ...engines.map((e, i) => `  ${e.name}: page CER ${pct(acc[i]!.engineOrder)} (aim <= ${pct(AIM.pageCer)}): ${met(acc[i]!.engineOrder <= AIM.pageCer)}; rectangles ${pct(acc[i]!.rects)} (aim <= ${pct(AIM.rectCer)}): ${met(acc[i]!.rects <= AIM.rectCer)}`),
+    ...engines.map((e, i) => `  ${e.name}: page CER ${pct(acc[i]!.engineOrder)} (aim <= ${pct(AIM.pageCer)}): ${met(acc[i]!.engineOrder <= AIM.pageCer)}; rectangles tight ${pct(acc[i]!.tightRects)}, wide ${pct(acc[i]!.wideRects)} (aim <= ${pct(AIM.rectCer)}): ${met(acc[i]!.rects <= AIM.rectCer)}`),
     `  one worker's memory for a full page: Node ${mb(worker(node))}, Chromium ${mb(worker(web))} above the process before it started (aim < ${mb(AIM.workerBytes)}): ${met(worker(node) < AIM.workerBytes && worker(web) < AIM.workerBytes)}`,
     `  clean pages stay on the device, broken ones go to the cloud (Chromium): ${met(webAcc.cleanToCloud === 0 && webAcc.brokenToCloud === broken)} (${clean.length - webAcc.cleanToCloud}/${clean.length} kept, ${webAcc.brokenToCloud}/${broken} sent)`,
   );
   console.log(out.join('\n'));
+}
+
+interface InvertedDark {
+  /** Native tesseract on inverted copies of the dark clean pages, in their order. */
+  figures: EngineFigures;
+}
+
+async function invertAll(pages: BenchPage[], dir: string): Promise<string[]> {
+  await mkdir(dir, { recursive: true });
+  return Promise.all(
+    pages.map(async (p) => {
+      const file = path.join(dir, path.basename(p.path));
+      await sharp(p.path).negate({ alpha: false }).toFile(file);
+      return file;
+    }),
+  );
 }
 
 async function main(): Promise<void> {
@@ -199,6 +239,8 @@ async function main(): Promise<void> {
 
     t = performance.now();
     const native = await benchNative(images, tessdata);
+    const dark = pages.filter((p) => !p.broken && p.theme === 'dark');
+    const invertedDark: InvertedDark = { figures: await benchNative(await invertAll(dark, path.join(work, 'inverted')), tessdata, ['-c', 'tessedit_do_invert=0']) };
     console.log(`native tesseract done in ${sec(performance.now() - t)}`);
     t = performance.now();
     const node = await benchNode({ images, batch, batchPools: BATCH_POOLS }, work);
@@ -212,7 +254,7 @@ async function main(): Promise<void> {
     } finally {
       await backend.stop();
     }
-    report(pages, [native, node, web], tesseractVersion);
+    report(pages, [native, node, web], tesseractVersion, invertedDark);
   } finally {
     if (process.env.BENCH_KEEP) console.log(`Kept ${work}`);
     else await rm(work, { recursive: true, force: true });

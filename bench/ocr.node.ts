@@ -12,13 +12,14 @@ import type { OcrResult, Recognizer } from '../src/platform/types.ts';
 export interface EngineJob {
   /** Recognised one at a time on a pool of one worker. */
   images: string[];
-  /** Eight images recognised at once, and one of them alone, on each pool size. */
+  /** Eight images recognised one by one, then all at once, on each pool size. */
   batch: string[];
   batchPools: (number | 'default')[];
 }
 
 export interface BatchFigures {
   workers: number;
+  /** Mean time of one image recognised alone on the same pool. */
   oneMs: number;
   batchMs: number;
   count: number;
@@ -50,9 +51,10 @@ async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
 async function batchOn(recognizer: Recognizer, workers: number, images: string[]): Promise<BatchFigures> {
   // Every worker of the pool starts with the first job; warm them all before timing.
   await Promise.all(images.map((image) => recognizer.recognize(image)));
-  const [, oneMs] = await timed(() => recognizer.recognize(images[0]!));
+  let aloneMs = 0;
+  for (const image of images) aloneMs += (await timed(() => recognizer.recognize(image)))[1];
   const [, batchMs] = await timed(() => Promise.all(images.map((image) => recognizer.recognize(image))));
-  return { workers, oneMs, batchMs, count: images.length };
+  return { workers, oneMs: aloneMs / images.length, batchMs, count: images.length };
 }
 
 async function main(): Promise<void> {

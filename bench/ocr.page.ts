@@ -64,12 +64,13 @@ export interface BatchRun {
 
 async function batchOn(recognizer: Recognizer, workers: number, paths: string[]): Promise<BatchRun> {
   await Promise.all(paths.map((p) => recognizer.recognize(p)));
-  const [, oneMs] = await timed(() => recognizer.recognize(paths[0]!));
+  let aloneMs = 0;
+  for (const p of paths) aloneMs += (await timed(() => recognizer.recognize(p)))[1];
   const [, batchMs] = await timed(() => Promise.all(paths.map((p) => recognizer.recognize(p))));
-  return { workers, oneMs, batchMs, count: paths.length };
+  return { workers, oneMs: aloneMs / paths.length, batchMs, count: paths.length };
 }
 
-/** One image alone, then all of `paths` at once, on a pool of `pool` workers (the app's default when 'default'). */
+/** Each of `paths` alone, then all of them at once, on a pool of `pool` workers (the app's default when 'default'). */
 async function batch(paths: string[], pool: number | 'default'): Promise<BatchRun> {
   const workers = pool === 'default' ? defaultWorkerCount(navigator.hardwareConcurrency) : pool;
   const recognizer = createWebRecognizer(fs, pool === 'default' ? {} : { workers });

@@ -218,15 +218,18 @@ describe('extractTextAndUpdateFromImg', () => {
   it('a listing while a selection is open spares that picture and the ones still to come', async () => {
     t.platform.recognizer = gatedRecognizer();
     const listed: string[][] = [];
+    const afterListing: string[][] = [];
     const ui = scriptedUi(['back'], async () => {
       const listing = await listLibraryDir(dir, 'decenting', { isRoot: true });
       listed.push(listing.entries.map((e) => e.name));
+      afterListing.push(await libraryFiles());
     });
     await extractTextAndUpdateFromImg(capture(await picture('a.png'), await picture('b.png')), ui);
     // Not scans yet (no text file), but not deleted either.
     expect(listed).toEqual([[]]);
+    expect(afterListing[0]).toHaveLength(2);
     expect(ui.named('select')).toHaveLength(1);
-    // Both were on disk during the listing, and both are gone after the back.
+    // Both are gone after the back.
     expect(await libraryFiles()).toEqual([]);
   });
 

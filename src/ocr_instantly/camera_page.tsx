@@ -125,7 +125,7 @@ function CameraView({ cam }: { cam: CameraScreen }) {
           </button>
           {busy ? (
             <div className="vx-camera-shutter vx-camera-shutter-busy" role="progressbar" aria-label="Taking photo">
-              <IonSpinner name="circular" />
+              <IonSpinner name="crescent" />
             </div>
           ) : (
             <button type="button" className="vx-camera-shutter" aria-label="Take photo" onClick={() => void cam._takePicture()}>

@@ -20,6 +20,7 @@ declare global {
     exists(path: string): Promise<boolean>;
     writeFile(path: string, text: string, mtime?: number): Promise<void>;
     readText(path: string): Promise<string | null>;
+    writeBytes(path: string, base64: string): Promise<void>;
     listNames(path: string): Promise<string[]>;
     stat(path: string): Promise<FileStat | null>;
     setPrefs(values: Record<string, PrefValue>): Promise<void>;
@@ -63,6 +64,12 @@ export class AppDriver {
   async writeFile(pathUnderDocuments: string, text: string, mtime?: number): Promise<void> {
     await this.hooks();
     await this.page.evaluate(([p, t, m]) => globalThis.vxTest.writeFile(p as string, t as string, m as number | undefined), [pathUnderDocuments, text, mtime] as const);
+  }
+
+  /** Writes bytes to a file under the documents folder (its folders are made). */
+  async writeBytes(pathUnderDocuments: string, bytes: Buffer): Promise<void> {
+    await this.hooks();
+    await this.page.evaluate(([p, b]) => globalThis.vxTest.writeBytes(p, b), [pathUnderDocuments, bytes.toString('base64')] as const);
   }
 
   /** The text of a file under the documents folder, or null when it is missing. */

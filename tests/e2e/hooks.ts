@@ -60,6 +60,14 @@ async function writeFile(pathUnderDocuments: string, text: string, mtime?: numbe
   if (mtime !== undefined) await fs.setMtime(p, mtime);
 }
 
+/** Writes a file's bytes (given as base64) under the documents folder, making its folders. */
+async function writeBytes(pathUnderDocuments: string, base64: string): Promise<void> {
+  const fs = await createWebFs();
+  const p = `${fs.documentsDir}/${pathUnderDocuments}`;
+  await fs.mkdir(p.slice(0, p.lastIndexOf('/')), { recursive: true });
+  await fs.writeBytes(p, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+}
+
 /** The file's text, or null when there is no file. */
 async function readText(pathUnderDocuments: string): Promise<string | null> {
   const fs = await createWebFs();
@@ -187,4 +195,4 @@ async function pixels(pathUnderDocuments: string, points: [number, number][]): P
   return points.map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data]);
 }
 
-Object.assign(globalThis, { vxTest: { seed, exists, writeFile, readText, listNames, stat, setPrefs, recognize, recognizeScan, stopRecognizer, imageInfo, pixels } });
+Object.assign(globalThis, { vxTest: { seed, exists, writeFile, writeBytes, readText, listNames, stat, setPrefs, recognize, recognizeScan, stopRecognizer, imageInfo, pixels } });

@@ -118,8 +118,17 @@ test('the browser pool reads a page, keeps the model after the first start, and 
   expect(secondStart.map((r) => new URL(r.url).pathname)).toContain('/ocr/worker.min.js');
   expect(secondStart.filter((r) => new URL(r.url).pathname === MODEL_PATH)).toEqual([]);
 
+  // With no network at all the installed app still recognises: engine files from the service worker's cache, model from IndexedDB.
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await context.setOffline(true);
+  await app.reload();
+  const offline = await app.recognize('ocr/clean-offline.png', image);
+  expect(lineTexts(offline.result)).toEqual(lineTexts(first.result));
+  await context.setOffline(false);
+
   expect(seen.filter((r) => isOffOrigin(r.url, origin))).toEqual([]);
-  test.info().annotations.push({ type: 'time per page', description: `first start ${Math.round(first.ms)} ms, second start ${Math.round(second.ms)} ms` });
+  // A figure for the reader of the run, never a condition.
+  console.log(`1080 x 2400 page in Chromium: first start ${Math.round(first.ms)} ms, second ${Math.round(second.ms)} ms, offline ${Math.round(offline.ms)} ms`);
   await app.stopRecognizer();
 });
 

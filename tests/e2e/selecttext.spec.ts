@@ -1,95 +1,53 @@
 // The select-text screen in the real browser on the real web platform: pushed on
 // the navigator as the import flow pushes it, driven with the mouse, and judged by
 // the text file it leaves beside the image and the value it closes with.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import appConfig from '../../vite.config.ts';
+import { renderTextImage, type TextLineSpec } from '../../scripts/ocr-fixtures.ts';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
+import { buildHarness, openHarnessPage, routeHarness, type HarnessBuild } from './selecttext_harness_build.ts';
 
-interface HarnessApi {
-  documentsDir: string;
-  open(imagePath: string, caption?: string): void;
-  result: { state: 'idle' | 'open' | 'closed'; value?: unknown };
-}
-
-declare global {
-  var vxSelectText: HarnessApi;
-}
-
-const HARNESS = '/__selecttext/';
 const SCAN = 'Vellumix/1709654820001.png';
 const TEXT = 'Vellumix/1709654820001.txt';
 /** A screenshot-like picture, narrower than the screen's body in proportion, so the fit scales it down. */
 const IMAGE = { width: 1080, height: 1920 };
 
-let harnessDir = '';
-let harnessEntry = { js: '', css: [] as string[] };
+let harness: HarnessBuild | null = null;
+let picture: Buffer = Buffer.alloc(0);
 
 test.describe.configure({ mode: 'serial' });
 test.use({ serviceWorkers: 'block' });
 
 test.beforeAll(async () => {
-  harnessDir = mkdtempSync(path.join(tmpdir(), 'vellumix-selecttext-'));
-  await build({
-    configFile: false,
-    root: process.cwd(),
-    base: HARNESS,
-    publicDir: false,
-    logLevel: 'error',
-    plugins: [react()],
-    build: {
-      outDir: harnessDir,
-      emptyOutDir: true,
-      manifest: true,
-      target: 'es2022',
-      // The app's own tree-shaking of Ionic, so a component the build would drop is missed here too.
-      rollupOptions: { input: 'tests/e2e/selecttext_harness.tsx', treeshake: appConfig.build?.rollupOptions?.treeshake },
+  harness = await buildHarness();
+  // A chat-like screenshot with two columns of known text.
+  const column = (x: number, words: string[]): TextLineSpec[] => words.map((text, i) => ({ text, x, y: 160 + i * 90, size: 40, color: '#202124' }));
+  const file = path.join(harness.dir, 'picture.png');
+  await renderTextImage(
+    {
+      ...IMAGE,
+      background: '#ffffff',
+      lines: [
+        ...column(60, ['Invoice 4471', 'Paper rolls 12', 'Ink black 3', 'Staples 40', 'Folders 25', 'Total 80']),
+        ...column(600, ['Delivered May 2', 'Dock door 7', 'Signed by Ana', 'Boxes 6', 'Pallets 1', 'Paid']),
+      ],
     },
-  });
-  const manifest = JSON.parse(readFileSync(path.join(harnessDir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[]; isEntry?: boolean }>;
-  const entry = Object.values(manifest).find((m) => m.isEntry)!;
-  harnessEntry = { js: entry.file, css: entry.css ?? [] };
+    file,
+  );
+  picture = readFileSync(file);
 });
 
-test.afterAll(() => {
-  if (harnessDir) rmSync(harnessDir, { recursive: true, force: true });
-});
-
-async function routeHarness(page: Page): Promise<void> {
-  await page.route(`**${HARNESS}**`, async (route) => {
-    const url = new URL(route.request().url());
-    const rel = url.pathname.slice(HARNESS.length);
-    if (rel === '') {
-      const links = harnessEntry.css.map((c) => `<link rel="stylesheet" href="${HARNESS}${c}">`).join('');
-      await route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${links}</head><body><div id="root"></div><script type="module" src="${HARNESS}${harnessEntry.js}"></script></body></html>`,
-      });
-      return;
-    }
-    const file = path.join(harnessDir, rel);
-    if (!file.startsWith(harnessDir + path.sep)) return route.fulfill({ status: 404 });
-    await route.fulfill({ path: file });
-  });
-}
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(HARNESS);
-  await expect(page.locator('body[data-harness="ready"]')).toBeAttached();
-}
+test.afterAll(() => harness?.remove());
 
 /** A fresh profile with one seeded scan image and the given preferences, the screen opened on it. */
 async function openScreen(app: AppDriver, page: Page, options: { caption?: string; firstUse?: boolean } = {}): Promise<void> {
-  await routeHarness(page);
-  await openHarness(page);
-  await app.seed([{ path: SCAN.slice('Vellumix/'.length), kind: 'image', color: '#37474f', ...IMAGE }]);
+  await routeHarness(page, harness!);
+  await openHarnessPage(page);
+  await app.writeBytes(SCAN, picture);
   if (!options.firstUse) await app.setPrefs({ isfirsttime: false });
   // Preferences are read once when the page starts.
-  await openHarness(page);
+  await openHarnessPage(page);
   await reopen(page, options.caption);
 }
 
@@ -168,8 +126,8 @@ test('two dragged rectangles are written in image pixels by Done, which returns 
   await expect(page.getByRole('button', { name: 'Help' })).toBeVisible();
 
   const columns = [
-    [[20, 40], [150, 300]],
-    [[170, 40], [display.width - 20, 300]],
+    [[15, 45], [205, 250]],
+    [[215, 45], [display.width - 8, 250]],
   ] as const;
   // Right to left and bottom up: the record holds the normalised rectangle.
   await drag(page, box, columns[0][0], columns[0][1]);
@@ -308,12 +266,13 @@ test('crop and rotate: cancelled keeps the rectangles, a rotation reloads the im
   box = await canvasBox(page);
   expect(Math.round(box.width)).toBeGreaterThan(Math.round(box.height));
   expect({ width: Math.round(box.width), height: Math.round(box.height) }).toEqual(await expectedDisplay(page, { width: rotated.width!, height: rotated.height! }));
-  await drag(page, box, [10, 10], [box.width - 10, 100]);
+  const right = Math.round(box.width) - 10;
+  await drag(page, box, [10, 10], [right, 100]);
   await page.getByRole('button', { name: 'Done' }).click();
   expect(await closedWith(page)).toEqual([]);
   const sx = rotated.width! / Math.round(box.width);
   const sy = rotated.height! / Math.round(box.height);
-  expect(await app.readText(TEXT)).toBe(`inprogress[English]\n${[10 * sx, 10 * sy, (box.width - 10) * sx, 100 * sy].map(coord).join(',')}\n`);
+  expect(await app.readText(TEXT)).toBe(`inprogress[English]\n${[10 * sx, 10 * sy, right * sx, 100 * sy].map(coord).join(',')}\n`);
 });
 
 test('the guided tour runs on the very first opening only', async ({ app, page }) => {
@@ -330,8 +289,7 @@ test('the guided tour runs on the very first opening only', async ({ app, page }
   await page.getByRole('button', { name: 'Close' }).click();
   expect(await closedWith(page)).toBeNull();
 
-  await page.reload();
-  await expect(page.locator('body[data-harness="ready"]')).toBeAttached();
+  await openHarnessPage(page);
   await reopen(page);
   await canvasBox(page);
   await page.waitForTimeout(500);
@@ -351,4 +309,22 @@ test('turning the device removes every rectangle and fits the image again', asyn
   await page.getByRole('button', { name: 'Done' }).click();
   expect(await closedWith(page)).toEqual([]);
   expect(await app.readText(TEXT)).toBe('inprogress[English]\n');
+});
+
+test('in the app, an imported picture opens the screen; X leaves neither the picture nor a text file', async ({ app, page }) => {
+  await app.open();
+  await app.setPrefs({ isfirsttime: false });
+  await app.reload();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import from gallery' }).click();
+  await (await chooser).setFiles([{ name: 'invoice.png', mimeType: 'image/png', buffer: picture }]);
+  await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
+  const box = await canvasBox(page);
+  expect({ width: Math.round(box.width), height: Math.round(box.height) }).toEqual(await expectedDisplay(page, IMAGE));
+  await drag(page, box, [15, 45], [205, 250]);
+  await drag(page, box, [215, 45], [Math.round(box.width) - 8, 250]);
+  await page.screenshot({ path: '/tmp/h4/select-text-in-app.png' });
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  await expect.poll(() => app.listNames('Vellumix')).toEqual([]);
 });

@@ -40,7 +40,7 @@ export function createWebRecognizer(fs: FileSystem, options: { workers?: number 
       readImage: (file) => fs.readBlob(file),
       // The engine answers every job, failed or not; an error that escapes it means the
       // worker is broken (out of memory, say) and its job would never be answered.
-      _watchWorker(worker: Tesseract.Worker, onCrash: (r: string) => void) {
+      watchWorker(worker, onCrash) {
         webWorkerOf(worker).addEventListener('error', (event) => onCrash(event.message || 'its worker failed'), { once: true });
       },
     },

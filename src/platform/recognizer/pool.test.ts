@@ -89,7 +89,7 @@ describe('the recogniser pool', () => {
     const empty = fs.mkdtempSync(path.join(dir, 'no-model-'));
     const recognizer = pool(nodeSetup({ workerOptions: { langPath: empty, gzip: true, cacheMethod: 'none' } }), 2);
     const calls = [fixtures.sameHeight, fixtures.blank, fixtures.dark].map((f) => recognizer.recognize(f.path));
-    for (const call of calls) await expect(call).rejects.toThrow(/^The recogniser could not start: .*eng\.traineddata/);
+    await Promise.all(calls.map((call) => expect(call).rejects.toThrow(/^The recogniser could not start: .*eng\.traineddata/)));
     await expect(recognizer.recognize(fixtures.sameHeight.path)).rejects.toThrow('The recogniser could not start');
   });
 

@@ -1,0 +1,39 @@
+// Runs the benchmarks: `npm run bench` runs all, `npm run bench -- listing` or
+// `-- ocr` one. They print figures against a peer measured in the same run and fail
+// only when they cannot run. The app is built first when there is no build.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const BENCHMARKS = { listing: 'bench/listing.bench.ts', ocr: 'bench/ocr.bench.ts' };
+
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !(name in BENCHMARKS));
+if (unknown.length > 0) {
+  console.error(`Unknown benchmark ${unknown.join(', ')}: choose from ${Object.keys(BENCHMARKS).join(', ')}`);
+  process.exit(2);
+}
+const chosen = asked.length > 0 ? asked : Object.keys(BENCHMARKS);
+
+const staticDir = path.resolve(REPO, process.env.VELLUMIX_STATIC_DIR || 'dist');
+if (!existsSync(path.join(staticDir, 'index.html'))) {
+  if (process.env.VELLUMIX_STATIC_DIR) {
+    console.error(`VELLUMIX_STATIC_DIR=${process.env.VELLUMIX_STATIC_DIR} holds no built app`);
+    process.exit(1);
+  }
+  console.log('No built app in dist/: running npm run build');
+  const build = spawnSync('npm', ['run', 'build'], { cwd: REPO, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+let failed = 0;
+for (const name of chosen) {
+  console.log(`\n=== ${name} benchmark ===`);
+  const started = Date.now();
+  const run = spawnSync(process.execPath, ['--import', 'tsx', BENCHMARKS[name]], { cwd: REPO, stdio: 'inherit' });
+  console.log(`=== ${name}: ${run.status === 0 ? 'done' : 'could not run'} in ${((Date.now() - started) / 1000).toFixed(0)} s ===`);
+  if (run.status !== 0) failed++;
+}
+process.exit(failed > 0 ? 1 : 0);
