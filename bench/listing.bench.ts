@@ -11,7 +11,7 @@ import { useNodePlatform } from '../src/platform/testing.ts';
 import { listLibraryDir } from '../src/common/listing.ts';
 import { scanNames, scanText, TINY_IMAGE, type ScanTree } from './listing.tree.ts';
 import { ensureBuilt, findChromiumPath, startBackend, type Backend } from './browser.ts';
-import type { AppRedraw, AppRelist } from './listing.page.ts';
+import type { AppRelist } from './listing.page.ts';
 
 /** BENCH_SCANS shrinks the tree for a quick try of the benchmark itself. */
 const SCANS = Number(process.env.BENCH_SCANS ?? 10_000);
@@ -123,6 +123,27 @@ interface WebFigures {
   appRedraw: AppRedraw;
 }
 
+interface AppRedraw {
+  rows: number;
+  renderMs: number[];
+  frameMs: number[];
+}
+
+/** Folds and unfolds the top screen's title with the mouse wheel, timing each redraw in the page. */
+async function timeAppRedraws(page: Page, times: number): Promise<AppRedraw> {
+  const out: AppRedraw = { rows: 0, renderMs: [], frameMs: [] };
+  await page.mouse.move(200, 500);
+  for (let i = 0; i < times; i++) {
+    const folding = i % 2 === 0;
+    out.rows = (await page.evaluate((f) => globalThis.vxBench.armRedraw(f), folding)).rows;
+    await page.mouse.wheel(0, folding ? 60 : -600);
+    const redraw = await page.evaluate(() => globalThis.vxBench.redrawn());
+    out.renderMs.push(redraw.renderMs);
+    out.frameMs.push(redraw.frameMs);
+  }
+  return out;
+}
+
 async function openHome(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('heading', { name: 'All Scans' }).waitFor({ timeout: 30_000 });
@@ -162,7 +183,7 @@ async function benchWeb(backend: Backend, executablePath: string): Promise<WebFi
     let appRedraw: AppRedraw | null = null;
     for (let i = 0; i < APP_RUNS; i++) {
       app.push(await page.evaluate((name) => globalThis.vxBench.timeAppRelist(name, 60_000), FOLDER));
-      if (i === APP_RUNS - 1) appRedraw = await page.evaluate((n) => globalThis.vxBench.timeAppRedraw(n), APP_REDRAWS);
+      if (i === APP_RUNS - 1) appRedraw = await timeAppRedraws(page, APP_REDRAWS);
       // The screen's own Back control, clicked as a person would (a script's history.back() has no user activation).
       await page.getByRole('button', { name: 'Back' }).click();
       await page.waitForFunction(() => document.querySelectorAll('.vx-screen').length === 1);

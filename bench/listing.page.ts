@@ -177,15 +177,6 @@ async function timeAppRelist(folderName: string, timeoutMs: number): Promise<App
   }
 }
 
-export interface AppRedraw {
-  /** Scan rows on the screen, all re-rendered by each redraw. */
-  rows: number;
-  /** From the scroll event to React's commit of the redrawn list, ms, one per redraw. */
-  renderMs: number[];
-  /** From the next frame's start to its painted end (style, layout, paint), ms. */
-  frameMs: number[];
-}
-
 function nextFrame(): Promise<[number, number]> {
   return new Promise((resolve) =>
     requestAnimationFrame((at) => {
@@ -200,41 +191,48 @@ function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms))]);
 }
 
+let pendingRedraw: Promise<[number, number]> | null = null;
+
 /**
- * In the running app, on the top screen: scrolls its list a little and back again.
- * Each scroll folds or unfolds the title band, which redraws the screen and every
- * row on it from the texts the rows already hold; nothing is read from the store.
+ * In the running app, on the top screen: waits for the next scroll, which folds
+ * (folding) or unfolds the title band and so redraws the screen and every row on
+ * it from the texts the rows already hold; nothing is read from the store. The
+ * benchmark then scrolls with the mouse wheel, as a person would.
  */
-async function timeAppRedraw(times: number): Promise<AppRedraw> {
+function armRedraw(folding: boolean): { rows: number } {
   const screens = document.querySelectorAll('.vx-screen');
   const screen = screens[screens.length - 1]!;
-  const content = screen.querySelector('ion-content') as (HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }) | null;
-  if (!content) throw new Error('The top screen has no ion-content');
-  const out: AppRedraw = { rows: screen.querySelectorAll('.vx-scan-item').length, renderMs: [], frameMs: [] };
-  for (let i = 0; i < times; i++) {
-    const folding = i % 2 === 0;
-    const scrolled = new Promise<number>((resolve) => window.addEventListener('ionScroll', () => resolve(performance.now()), { capture: true, once: true }));
-    const committed = new Promise<number>((resolve) => {
-      const observer = new MutationObserver(() => {
-        if ((screen.querySelector('.vx-title-band') === null) === folding) {
-          observer.disconnect();
-          resolve(performance.now());
-        }
-      });
-      observer.observe(screen, { childList: true, subtree: true });
+  const scrolled = new Promise<number>((resolve) => window.addEventListener('ionScroll', () => resolve(performance.now()), { capture: true, once: true }));
+  const committed = new Promise<number>((resolve) => {
+    const observer = new MutationObserver(() => {
+      if ((screen.querySelector('.vx-title-band') === null) === folding) {
+        observer.disconnect();
+        resolve(performance.now());
+      }
     });
-    await content.scrollToPoint(0, folding ? 40 : 0, 0);
-    const start = await within(scrolled, 5000, 'The scroll event');
-    const end = await within(committed, 5000, 'The redraw of the title band');
-    const [frameStart, painted] = await nextFrame();
-    out.renderMs.push(end - start);
-    out.frameMs.push(painted - frameStart);
-    await nextFrame();
-  }
-  return out;
+    observer.observe(screen, { childList: true, subtree: true });
+  });
+  pendingRedraw = Promise.all([within(scrolled, 5000, 'The scroll event'), within(committed, 5000, 'The redraw of the title band')]);
+  return { rows: screen.querySelectorAll('.vx-scan-item').length };
 }
 
-Object.assign(globalThis, { vxBench: { seed, timeListing, timeRedraw, timeAppRelist, timeAppRedraw } });
+export interface Redraw {
+  /** From the scroll event to React's commit of the redrawn screen, ms. */
+  renderMs: number;
+  /** From the next frame's start to its painted end (style, layout, paint), ms. */
+  frameMs: number;
+}
+
+async function redrawn(): Promise<Redraw> {
+  if (!pendingRedraw) throw new Error('armRedraw first');
+  const [start, end] = await pendingRedraw;
+  pendingRedraw = null;
+  const [frameStart, painted] = await nextFrame();
+  await nextFrame();
+  return { renderMs: end - start, frameMs: painted - frameStart };
+}
+
+Object.assign(globalThis, { vxBench: { seed, timeListing, timeRedraw, timeAppRelist, armRedraw, redrawn } });
 
 declare global {
   var vxBench: {
@@ -242,6 +240,7 @@ declare global {
     timeListing: typeof timeListing;
     timeRedraw: typeof timeRedraw;
     timeAppRelist: typeof timeAppRelist;
-    timeAppRedraw: typeof timeAppRedraw;
+    armRedraw: typeof armRedraw;
+    redrawn: typeof redrawn;
   };
 }

@@ -11,7 +11,7 @@ import { useNodePlatform, type NodeTestPlatform } from './platform/testing.ts';
 import { createFetchHttp } from './platform/http/index.ts';
 import { createMemoryAnalytics } from './platform/analytics/index.ts';
 import type { PrefsStore, PrefValue } from './platform/types.ts';
-import { FIRST_RUN_EVENT, startUp } from './startup.ts';
+import { FIRST_RUN_EVENT, startUp, TEMP_KEEP_MS } from './startup.ts';
 import { applySettingsBody, DEFAULT_REMOTE_SETTINGS, remoteSettings, type RemoteSettings } from './common/remotesettings.ts';
 import { libraryRoot } from './common/library.ts';
 import { getPref } from './common/preferences.ts';
@@ -104,6 +104,56 @@ describe('start-up', () => {
     await start(backend);
     await new Promise((r) => setTimeout(r, 200));
     expect(storedEvents()).toEqual([]);
+  });
+});
+
+describe('clearing the temporary directory at start-up', () => {
+  const OFFLINE = 'http://127.0.0.1:9/';
+
+  it('removes what lay there over an hour, keeps what is recent, and leaves the library alone', async () => {
+    const { fs } = t.platform;
+    const now = t.clock.now();
+    const old = now - TEMP_KEEP_MS - 1000;
+    const recent = now - 10 * 60 * 1000;
+    const tmp = fs.tempDir;
+    const files: [string, number][] = [
+      [`${tmp}/camera_1_0_abc.jpg`, old],
+      [`${tmp}/camera_2_1_def.jpg`, recent],
+      [`${tmp}/croprotate_3_1.png`, old],
+      [`${tmp}/incoming/100_0/red.png`, old],
+      [`${tmp}/incoming/200_1/blue.png`, recent],
+      [`${libraryRoot()}/1700000000000.png`, old],
+    ];
+    for (const [file, mtime] of files) {
+      await fs.mkdir(file.slice(0, file.lastIndexOf('/')), { recursive: true });
+      await fs.writeText(file, 'x');
+      await fs.setMtime(file, mtime);
+    }
+    // Folders last, as writing into them touched them.
+    await fs.setMtime(`${tmp}/incoming/100_0`, old);
+    await fs.setMtime(`${tmp}/incoming/200_1`, recent);
+    await fs.setMtime(`${tmp}/incoming`, old);
+
+    await start(OFFLINE);
+    const left = await Promise.all(files.map(async ([file]) => [file.slice(t.root.length), await fs.exists(file)] as const));
+    expect(Object.fromEntries(left)).toEqual(
+      Object.fromEntries(files.map(([file, mtime]) => [file.slice(t.root.length), mtime === recent || !file.startsWith(tmp)])),
+    );
+    // An emptied old folder goes; one that holds something recent stays.
+    expect(await fs.exists(`${tmp}/incoming/100_0`)).toBe(false);
+    expect(await fs.exists(`${tmp}/incoming`)).toBe(true);
+  });
+
+  it('a start with no temporary directory, or one that cannot be read, goes on', async () => {
+    const { fs } = t.platform;
+    await fs.remove(fs.tempDir, { recursive: true });
+    await start(OFFLINE);
+    expect(t.logs.filter((l) => l.startsWith('Temporary files'))).toEqual([]);
+
+    await fs.writeText(fs.tempDir, 'not a folder');
+    const analytics = await start(OFFLINE);
+    expect(analytics.events.map((e) => e.name)).toEqual([FIRST_RUN_EVENT]);
+    expect(t.logs.some((l) => l.startsWith('Temporary files not cleared: '))).toBe(true);
   });
 });
 

@@ -4,8 +4,38 @@ import { platform, setPlatform, type Platform } from './platform/index.ts';
 import { openPreferences } from './common/preferences.ts';
 import { setBackendBase, setSettingsValues } from './common/remotesettings.ts';
 import { libraryRoot } from './common/library.ts';
+import type { FileSystem } from './platform/types.ts';
 
 export const FIRST_RUN_EVENT = 'new_user_vellumix_android';
+
+/**
+ * Camera stills, gallery and shared copies and crop files in the temporary
+ * directory are copied into the library (or dropped) within minutes of being
+ * made; whatever is older than this is left over from a closed screen or an
+ * ended session.
+ */
+export const TEMP_KEEP_MS = 60 * 60 * 1000;
+
+async function sweep(fs: FileSystem, dir: string, before: number): Promise<void> {
+  for (const entry of await fs.list(dir)) {
+    if (entry.kind === 'directory') {
+      await sweep(fs, entry.path, before);
+      // A folder that still holds something recent stays, and so does a recent empty one.
+      if (entry.mtimeMs < before && (await fs.list(entry.path)).length === 0) await fs.remove(entry.path);
+    } else if (entry.mtimeMs < before) {
+      await fs.remove(entry.path);
+    }
+  }
+}
+
+/** Removes what has lain in the temporary directory for more than TEMP_KEEP_MS; a failure is logged, never thrown. */
+export async function sweepTempDir(p: Pick<Platform, 'fs' | 'crash'>, now: number): Promise<void> {
+  try {
+    if (await p.fs.exists(p.fs.tempDir)) await sweep(p.fs, p.fs.tempDir, now - TEMP_KEEP_MS);
+  } catch (err) {
+    p.crash.log(`Temporary files not cleared: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
 
 /** Sends every error that escapes to crash reporting as non-fatal. */
 export function guardErrors(target: Pick<Window, 'addEventListener'>): void {
@@ -21,6 +51,7 @@ export async function startUp(p: Platform, options: { backendBase: string }): Pr
   // Crash reporting and analytics come with the platform.
   setPlatform(p);
   await openPreferences(p.prefs);
+  await sweepTempDir(p, p.clock.now());
   setBackendBase(options.backendBase);
   const rootExisted = await p.fs.exists(libraryRoot());
   await setSettingsValues(rootExisted);

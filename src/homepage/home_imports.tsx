@@ -9,6 +9,7 @@ import type { Navigator } from '../navigation/navigator.tsx';
 import { SelectTextPage } from '../textextract/textselect/select_text_page.tsx';
 import { PagesPagerPage } from '../textpager/pagespagerpage.tsx';
 import { PageContrlr } from '../textpager/pagecontrlr.ts';
+import { CameraPage } from '../ocr_instantly/camera_page.tsx';
 import { extractTextAndUpdateFromImg, type CaptureResult, type DriverUi } from './extraction_driver.ts';
 import { APP_CAMERA, cameraOption, captureResultOf, viewerPagesOf } from './capture.ts';
 
@@ -132,17 +133,19 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
   );
 
   const scanByCameraClicked = useCallback(async () => {
-    // The in-app camera screen is not there yet: "App Camera" takes the device camera too.
-    const option = cameraOption();
-    platform().crash.log(option === APP_CAMERA ? 'App Camera: using the device camera' : 'Device Camera');
     try {
+      if (cameraOption() === APP_CAMERA) {
+        const captured = await nav.push<CaptureResult>(<CameraPage />);
+        if (captured && ui.current) void extract(captured, ui.current);
+        return;
+      }
       const photos = await platform().pickers.pickImages({ multiple: false, camera: true });
       if (photos.length === 0 || !ui.current) return;
       void extract(captureResultOf(photos.slice(0, 1), 'one'), ui.current);
     } catch (err) {
-      platform().crash.recordError(err, { context: 'device camera' });
+      platform().crash.recordError(err, { context: 'camera' });
     }
-  }, []);
+  }, [nav]);
 
   const importFromGalleryClicked = useCallback(async () => {
     try {

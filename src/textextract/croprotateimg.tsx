@@ -9,6 +9,7 @@ import { platform } from '../platform/index.ts';
 import { block, unblock } from '../uiblock/uiblock.ts';
 import { CropController, type QuarterTurns, type Rect } from '../croprotateimg/crop_controller.ts';
 import { CropImage } from '../croprotateimg/crop_image.tsx';
+import { useFileUrl } from '../common/use_file_url.ts';
 import { RotateRightIcon } from '../Iconify/rotate_right_icon.tsx';
 import { applyCropRotate, editOnDone, nextQuarterTurns } from './croprotate.ts';
 
@@ -22,34 +23,15 @@ export function CropRotateImgPage({ imagePath }: { imagePath: string }) {
   // The crop control disposes the controller when it goes away.
   const controller = useMemo(() => new CropController(), []);
   const [quarterTurns, setQuarterTurns] = useState<QuarterTurns>(0);
-  const [src, setSrc] = useState<string | null>(null);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const { url: src, failed: readFailed } = useFileUrl(imagePath, 'crop and rotate');
+  const [decodeFailed, setDecodeFailed] = useState(false);
+  const loadFailed = readFailed || decodeFailed;
   // The frame in image pixels once the image is known: Done compares against it.
   const [initialCrop, setInitialCrop] = useState<Rect | null>(null);
   const working = useRef(false);
 
   // Back would drop the user's edits without a word; only X leaves.
   useBackHandler(() => true);
-
-  useEffect(() => {
-    let url: string | null = null;
-    let live = true;
-    platform()
-      .fs.readBlob(imagePath)
-      .then((blob) => {
-        if (!live) return;
-        url = URL.createObjectURL(blob);
-        setSrc(url);
-      })
-      .catch((err: unknown) => {
-        platform().crash.recordError(err, { context: `crop and rotate: reading ${imagePath}` });
-        if (live) setLoadFailed(true);
-      });
-    return () => {
-      live = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [imagePath]);
 
   useEffect(() => {
     const onChange = () => {
@@ -103,7 +85,7 @@ export function CropRotateImgPage({ imagePath }: { imagePath: string }) {
       </IonHeader>
       <IonContent scrollY={false} style={{ flex: 1 }}>
         <div style={{ position: 'absolute', inset: 24 }}>
-          {src && <CropImage controller={controller} src={src} quarterTurns={quarterTurns} onDecodeError={() => setLoadFailed(true)} />}
+          {src && <CropImage controller={controller} src={src} quarterTurns={quarterTurns} onDecodeError={() => setDecodeFailed(true)} />}
           {loadFailed && <p role="alert">This image cannot be opened.</p>}
         </div>
       </IonContent>

@@ -5,10 +5,10 @@
 import { test as base, chromium, expect, type Page } from '@playwright/test';
 import { buildSync } from 'esbuild';
 import sharp from 'sharp';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { renderTextImage } from '../../scripts/ocr-fixtures.ts';
+import { cameraArgs, FEED_TEXT, makeFeed } from './camera_feed.ts';
 import type { CaptureResult } from '../../src/homepage/extraction_driver.ts';
 
 const SHOTS = process.env.CAMERA_SHOTS_DIR ?? 'test-results/camera';
@@ -16,8 +16,6 @@ const SHOTS = process.env.CAMERA_SHOTS_DIR ?? 'test-results/camera';
 interface HarnessApi {
   vxCamera: { fileSize(path: string): Promise<number>; recognize(path: string): Promise<string> };
 }
-const FEED_TEXT = ['CAMERA FEED', 'SEVEN GREEN APPLES'];
-const BASE_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 const harness = buildSync({
   entryPoints: [new URL('./camera_harness.tsx', import.meta.url).pathname],
@@ -63,28 +61,6 @@ function mediaHooks() {
       return takePhoto.call(this, settings);
     };
   }
-}
-
-/** An MJPEG of the same frame of text: Chromium's fake camera plays it in a loop. */
-async function makeFeed(): Promise<string> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'vellumix-camera-'));
-  const png = path.join(dir, 'feed.png');
-  await renderTextImage(
-    {
-      width: 1280,
-      height: 720,
-      background: '#ffffff',
-      lines: [
-        { text: FEED_TEXT[0]!, x: 120, y: 220, size: 96, color: '#111111' },
-        { text: FEED_TEXT[1]!, x: 120, y: 400, size: 96, color: '#111111' },
-      ],
-    },
-    png,
-  );
-  const frame = await sharp(png).jpeg({ quality: 90 }).toBuffer();
-  const file = path.join(dir, 'feed.mjpeg');
-  await writeFile(file, Buffer.concat(Array.from({ length: 10 }, () => frame)));
-  return file;
 }
 
 async function galleryImage(dir: string, name: string, color: string): Promise<string> {
@@ -152,13 +128,6 @@ class CameraDriver {
       [which, hold] as const,
     );
   }
-}
-
-function cameraArgs(feedFile: string, fakeUi: boolean): string[] {
-  const args = [...BASE_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${feedFile}`];
-  // Without the fake prompt, the browser asks and the test's context answers no.
-  if (fakeUi) args.push('--use-fake-ui-for-media-stream');
-  return args;
 }
 
 const test = base.extend<{ camera: CameraDriver }, { feedFile: string }>({

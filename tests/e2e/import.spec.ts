@@ -67,9 +67,9 @@ async function drag(page: Page, box: Box, from: Point, to: Point): Promise<void>
 }
 
 /** A fresh profile past the first-use tour, on the home screen. */
-async function openFresh(app: AppDriver): Promise<void> {
+async function openFresh(app: AppDriver, prefs: Record<string, string | boolean> = {}): Promise<void> {
   await app.open();
-  await app.setPrefs({ isfirsttime: false });
+  await app.setPrefs({ isfirsttime: false, ...prefs });
   await app.reload();
 }
 
@@ -215,8 +215,8 @@ test('a picture imported into a folder lands there, the list scrolls to it at th
   await expect(page.getByRole('textbox')).toHaveValue(/Battery saver/);
 });
 
-test('the camera button takes one photo through the device camera', async ({ app, page }) => {
-  await openFresh(app);
+test('with "Device Camera" the camera button takes one photo through the device camera', async ({ app, page }) => {
+  await openFresh(app, { 'camera option': 'Device Camera' });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Scan with camera' }).click();
   const fileChooser = await chooser;

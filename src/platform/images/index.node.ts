@@ -1,8 +1,8 @@
 // images on sharp (libvips). The file is read through the platform fs, so paths are
 // the fs's own paths, as everywhere else in the program.
 import sharp from 'sharp';
-import type { FileSystem, ImageSize, Images, PixelRect, RawImage } from '../types.ts';
-import { jpegQuality, shrunkSize } from './target.ts';
+import type { FileSystem, ImageSize, Images } from '../types.ts';
+import { checkRaw, clampToImage, jpegQuality, shrunkSize } from './target.ts';
 
 // EXIF orientations 5..8 turn the picture by a quarter: stored width is upright height.
 function uprightSize(width: number, height: number, orientation: number | undefined): ImageSize {
@@ -14,32 +14,6 @@ function uprightSize(width: number, height: number, orientation: number | undefi
 function decodeError(path: string, err: unknown): Error {
   const reason = err instanceof Error ? err.message : String(err);
   return new Error(`Cannot decode the image ${path}: ${reason}`, { cause: err });
-}
-
-/** The part of the rect that lies on the image; throws when none does. */
-function clampToImage(path: string, rect: PixelRect, size: ImageSize): PixelRect {
-  const { x, y, width, height } = rect;
-  if (![x, y, width, height].every(Number.isInteger)) {
-    throw new RangeError(`A crop needs whole pixel numbers, got ${JSON.stringify(rect)}`);
-  }
-  const left = Math.max(0, x);
-  const top = Math.max(0, y);
-  const right = Math.min(size.width, x + width);
-  const bottom = Math.min(size.height, y + height);
-  if (right <= left || bottom <= top) {
-    throw new RangeError(`The crop ${JSON.stringify(rect)} lies outside the ${size.width} x ${size.height} image ${path}`);
-  }
-  return { x: left, y: top, width: right - left, height: bottom - top };
-}
-
-function checkRaw(image: RawImage): void {
-  const { width, height, data } = image;
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
-    throw new RangeError(`Cannot encode an image of ${width} x ${height} pixels`);
-  }
-  if (data.length !== width * height * 4) {
-    throw new RangeError(`${width} x ${height} RGBA pixels need ${width * height * 4} bytes, got ${data.length}`);
-  }
 }
 
 export function createNodeImages(fs: FileSystem): Images {

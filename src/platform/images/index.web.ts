@@ -1,7 +1,7 @@
 // images on createImageBitmap + OffscreenCanvas. Uses no document or window, so it
 // runs the same on the page and inside a worker.
-import type { FileSystem, ImageSize, Images, PixelRect, RawImage } from '../types.ts';
-import { jpegQuality, shrunkSize } from './target.ts';
+import type { FileSystem, ImageSize, Images } from '../types.ts';
+import { checkRaw, clampToImage, jpegQuality, shrunkSize } from './target.ts';
 
 async function decode(fs: FileSystem, path: string): Promise<ImageBitmap> {
   const blob = await fs.readBlob(path);
@@ -11,32 +11,6 @@ async function decode(fs: FileSystem, path: string): Promise<ImageBitmap> {
   } catch (err) {
     const reason = err instanceof Error ? err.message : String(err);
     throw new Error(`Cannot decode the image ${path}: ${reason}`, { cause: err });
-  }
-}
-
-/** The part of the rect that lies on the image; throws when none does. */
-function clampToImage(path: string, rect: PixelRect, size: ImageSize): PixelRect {
-  const { x, y, width, height } = rect;
-  if (![x, y, width, height].every(Number.isInteger)) {
-    throw new RangeError(`A crop needs whole pixel numbers, got ${JSON.stringify(rect)}`);
-  }
-  const left = Math.max(0, x);
-  const top = Math.max(0, y);
-  const right = Math.min(size.width, x + width);
-  const bottom = Math.min(size.height, y + height);
-  if (right <= left || bottom <= top) {
-    throw new RangeError(`The crop ${JSON.stringify(rect)} lies outside the ${size.width} x ${size.height} image ${path}`);
-  }
-  return { x: left, y: top, width: right - left, height: bottom - top };
-}
-
-function checkRaw(image: RawImage): void {
-  const { width, height, data } = image;
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
-    throw new RangeError(`Cannot encode an image of ${width} x ${height} pixels`);
-  }
-  if (data.length !== width * height * 4) {
-    throw new RangeError(`${width} x ${height} RGBA pixels need ${width * height * 4} bytes, got ${data.length}`);
   }
 }
 

@@ -1,6 +1,6 @@
-// The one scaling rule both image adapters share, so the browser and Node agree
-// to the pixel on what size a shrunk image has.
-import type { ImageSize } from '../types.ts';
+// The rules both image adapters share, so the browser and Node agree to the pixel on
+// what size a shrunk image has and on which crops and pixel buffers they accept.
+import type { ImageSize, PixelRect, RawImage } from '../types.ts';
 
 /**
  * The size after scaling both sides by one factor so that the shorter side is at
@@ -20,4 +20,30 @@ export function shrunkSize(size: ImageSize, maxShortSide: number): ImageSize {
 export function jpegQuality(quality: number): number {
   if (!Number.isFinite(quality)) throw new RangeError(`Invalid JPEG quality: ${quality}`);
   return Math.min(100, Math.max(1, Math.round(quality)));
+}
+
+/** The part of the rect that lies on the image; throws when none does. */
+export function clampToImage(path: string, rect: PixelRect, size: ImageSize): PixelRect {
+  const { x, y, width, height } = rect;
+  if (![x, y, width, height].every(Number.isInteger)) {
+    throw new RangeError(`A crop needs whole pixel numbers, got ${JSON.stringify(rect)}`);
+  }
+  const left = Math.max(0, x);
+  const top = Math.max(0, y);
+  const right = Math.min(size.width, x + width);
+  const bottom = Math.min(size.height, y + height);
+  if (right <= left || bottom <= top) {
+    throw new RangeError(`The crop ${JSON.stringify(rect)} lies outside the ${size.width} x ${size.height} image ${path}`);
+  }
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+export function checkRaw(image: RawImage): void {
+  const { width, height, data } = image;
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new RangeError(`Cannot encode an image of ${width} x ${height} pixels`);
+  }
+  if (data.length !== width * height * 4) {
+    throw new RangeError(`${width} x ${height} RGBA pixels need ${width * height * 4} bytes, got ${data.length}`);
+  }
 }

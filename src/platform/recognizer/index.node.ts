@@ -6,7 +6,9 @@ import { createRequire } from 'node:module';
 import type { Worker as Thread } from 'node:worker_threads';
 import type Tesseract from 'tesseract.js';
 import type { FileSystem, Recognizer } from '../types.ts';
+import sharp from 'sharp';
 import { createEnginePool, defaultWorkerCount } from './pool.ts';
+import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -25,7 +27,11 @@ export function createNodeRecognizer(fs: FileSystem, options: { workers?: number
     {
       // The model is read from the package each time; caching would drop a copy in the working folder.
       workerOptions: { langPath: nodeModelDir(), gzip: true, cacheMethod: 'none' },
-      readImage: async (file) => Buffer.from(await fs.readBytes(file)),
+      readImage: async (file) => {
+        const bytes = Buffer.from(await fs.readBytes(file));
+        if (jpegOrientation(bytes.subarray(0, ORIENTATION_HEADER_BYTES)) === 1) return bytes;
+        return sharp(bytes).rotate().png().toBuffer();
+      },
       watchWorker(worker, onCrash) {
         const thread = threadOf(worker);
         thread.once('exit', (code) => onCrash(`its thread ended with code ${code}`));

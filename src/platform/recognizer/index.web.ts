@@ -4,6 +4,7 @@
 import type Tesseract from 'tesseract.js';
 import type { FileSystem, Recognizer } from '../types.ts';
 import { createEnginePool, defaultWorkerCount, parseWorkerCount } from './pool.ts';
+import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 
 /** Where the build keeps the engine's files; written by scripts/copy-ocr-assets.mjs. */
 export const OCR_ASSET_BASE = '/ocr/';
@@ -24,6 +25,20 @@ function webWorkerOf(worker: Tesseract.Worker): Worker {
   return (worker as unknown as { worker: Worker }).worker;
 }
 
+/** The file itself, or an upright PNG of it when its EXIF orientation turns it. */
+async function uprightImage(blob: Blob): Promise<Blob> {
+  const head = new Uint8Array(await blob.slice(0, ORIENTATION_HEADER_BYTES).arrayBuffer());
+  if (jpegOrientation(head) === 1) return blob;
+  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    bitmap.close();
+  }
+}
+
 export function createWebRecognizer(fs: FileSystem, options: { workers?: number } = {}): Recognizer {
   const base = new URL(OCR_ASSET_BASE, self.location.origin).href;
   return createEnginePool(
@@ -37,7 +52,7 @@ export function createWebRecognizer(fs: FileSystem, options: { workers?: number 
         // A blob: worker could not load the same-origin core by a relative address.
         workerBlobURL: false,
       },
-      readImage: (file) => fs.readBlob(file),
+      readImage: async (file) => uprightImage(await fs.readBlob(file)),
       // The engine answers every job, failed or not; an error that escapes it means the
       // worker is broken (out of memory, say) and its job would never be answered.
       watchWorker(worker, onCrash) {

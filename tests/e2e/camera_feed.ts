@@ -1,0 +1,40 @@
+// The fake camera's film for the camera specs: an MJPEG of one frame of known
+// text, which Chromium plays in a loop when started with the flags below.
+import sharp from 'sharp';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { renderTextImage } from '../../scripts/ocr-fixtures.ts';
+
+export const FEED_TEXT = ['CAMERA FEED', 'SEVEN GREEN APPLES'] as const;
+const BASE_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** An MJPEG of the same frame of text, in a folder of its own. */
+export async function makeFeed(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'vellumix-camera-'));
+  const png = path.join(dir, 'feed.png');
+  await renderTextImage(
+    {
+      width: 1280,
+      height: 720,
+      background: '#ffffff',
+      lines: [
+        { text: FEED_TEXT[0], x: 120, y: 220, size: 96, color: '#111111' },
+        { text: FEED_TEXT[1], x: 120, y: 400, size: 96, color: '#111111' },
+      ],
+    },
+    png,
+  );
+  const frame = await sharp(png).jpeg({ quality: 90 }).toBuffer();
+  const file = path.join(dir, 'feed.mjpeg');
+  await writeFile(file, Buffer.concat(Array.from({ length: 10 }, () => frame)));
+  return file;
+}
+
+/** Chromium's arguments for a fake camera that films feedFile. */
+export function cameraArgs(feedFile: string, fakeUi: boolean): string[] {
+  const args = [...BASE_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${feedFile}`];
+  // Without the fake prompt, the browser asks and the test's context answers no.
+  if (fakeUi) args.push('--use-fake-ui-for-media-stream');
+  return args;
+}
