@@ -1,13 +1,18 @@
-// Runs the benchmarks: `npm run bench` runs all, `npm run bench -- listing` or
-// `-- ocr` one. They print figures against a peer measured in the same run and fail
-// only when they cannot run. The app is built first when there is no build.
+// Runs the benchmarks: `npm run bench` runs all; `npm run bench -- listing` (or ocr,
+// selecttext) runs one. They print figures, against a peer measured in the same run
+// where there is one, and fail only when they cannot run. The app is built first when
+// there is no build.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
-const BENCHMARKS = { listing: 'bench/listing.bench.ts', ocr: 'bench/ocr.bench.ts' };
+const BENCHMARKS = {
+  listing: 'bench/listing.bench.ts',
+  ocr: 'bench/ocr.bench.ts',
+  selecttext: 'bench/selecttext.bench.ts',
+};
 
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !(name in BENCHMARKS));
