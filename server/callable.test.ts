@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -8,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { renderTextImage } from '../scripts/ocr-fixtures.ts';
 import { buildServer } from './app.ts';
 import { loadConfig, type Env } from './config.ts';
+import { FakeModel, answerText, failWith, holdUntilReleased, neverAnswer, type ModelAnswer } from './fake-model.testing.ts';
 
 const TOKEN = 'test-token-4d2a9c1e';
 const API_KEY = 'fake-gemini-key-93c1f0a7';
@@ -33,55 +33,6 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 function goodData(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return { aimodel: 'gemini2flashlite', prompttxt: withToken(40), base64Image: pngBase64, mimeType: 'image/png', ...overrides };
-}
-
-// ---------- a generateContent double on loopback ----------
-
-interface Received {
-  path: string;
-  headers: http.IncomingHttpHeaders;
-  body: { contents: { parts: [{ text: string }, { inline_data: { mime_type: string; data: string } }] }[] };
-  aborted: boolean;
-}
-
-type Upstream = (received: Received, res: http.ServerResponse) => void | Promise<void>;
-
-function answerWith(...texts: string[]): Upstream {
-  return (_received, res) => {
-    res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify({ candidates: [{ content: { role: 'model', parts: texts.map((text) => ({ text })) } }] }));
-  };
-}
-
-class FakeGemini {
-  readonly received: Received[] = [];
-  upstream: Upstream = answerWith('Extracted text: ', 'Hello world');
-  private server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const received: Received = {
-        path: req.url ?? '',
-        headers: req.headers,
-        body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Received['body'],
-        aborted: false,
-      };
-      res.on('close', () => (received.aborted = !res.writableFinished));
-      this.received.push(received);
-      void this.upstream(received, res);
-    });
-  });
-  url = '';
-
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as { port: number }).port}`;
-  }
-
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
 }
 
 // ---------- the backend under test ----------
@@ -110,7 +61,7 @@ async function start(env: Env): Promise<Running> {
   return r;
 }
 
-function geminiEnv(fake: FakeGemini, env: Env = {}): Env {
+function geminiEnv(fake: FakeModel, env: Env = {}): Env {
   return { VELLUMIX_CLOUD_MODEL: 'gemini', VELLUMIX_GEMINI_BASE_URL: fake.url, VELLUMIX_GEMINI_API_KEY: API_KEY, ...env };
 }
 
@@ -220,13 +171,10 @@ function malformedBodies(): { name: string; body: string; type?: string }[] {
 }
 
 describe('the gemini backend', () => {
-  const fake = new FakeGemini();
+  const fake = new FakeModel(answerText('Extracted text: ', 'Hello world'));
   beforeAll(() => fake.start());
   afterAll(() => fake.stop());
-  afterEach(() => {
-    fake.received.length = 0;
-    fake.upstream = answerWith('Extracted text: ', 'Hello world');
-  });
+  afterEach(() => fake.reset(answerText('Extracted text: ', 'Hello world')));
 
   it.each([0, 40, PROMPT.length])(
     'sends the prompt without the token (inserted at %i), the key header and the picture; answers the joined parts',
@@ -235,10 +183,10 @@ describe('the gemini backend', () => {
       const answer = await call(url, goodData({ prompttxt: withToken(at) }));
       expect(answer).toMatchObject({ status: 200, json: { result: { text: 'Extracted text: Hello world' } } });
 
-      expect(fake.received).toHaveLength(1);
-      const [received] = fake.received;
+      expect(fake.calls).toHaveLength(1);
+      const [received] = fake.calls;
       expect(received!.path).toBe('/v1beta/models/gemini-2.0-flash-lite:generateContent');
-      expect(received!.headers['x-goog-api-key']).toBe(API_KEY);
+      expect(received!.key).toBe(API_KEY);
       expect(received!.body).toEqual({
         contents: [{ parts: [{ text: PROMPT }, { inline_data: { mime_type: 'image/png', data: pngBase64 } }] }],
       });
@@ -246,12 +194,12 @@ describe('the gemini backend', () => {
   );
 
   it('uses the configured model id, and skips the thought parts of a thinking model', async () => {
-    fake.upstream = (_r, res) => {
+    fake.answer = (_r, res) => {
       res.end(JSON.stringify({ candidates: [{ content: { parts: [{ text: 'weighing it up', thought: true }, { text: 'Extracted text: Hi' }] } }] }));
     };
     const { url } = await start(geminiEnv(fake, { VELLUMIX_GEMINI_MODEL: 'gemini-2.5-flash' }));
     expect((await call(url, goodData())).json).toEqual({ result: { text: 'Extracted text: Hi' } });
-    expect(fake.received[0]!.path).toBe('/v1beta/models/gemini-2.5-flash:generateContent');
+    expect(fake.calls[0]!.path).toBe('/v1beta/models/gemini-2.5-flash:generateContent');
   });
 
   it('names the picture by its content: a PNG sent as octet-stream or as JPEG goes up as image/png', async () => {
@@ -259,15 +207,15 @@ describe('the gemini backend', () => {
     for (const mimeType of ['application/octet-stream', 'image/jpeg']) {
       expect((await call(url, goodData({ mimeType }))).status).toBe(200);
     }
-    expect(fake.received.map((r) => r.body.contents[0]!.parts[1].inline_data.mime_type)).toEqual(['image/png', 'image/png']);
+    expect(fake.calls.map((r) => r.image?.mimeType)).toEqual(['image/png', 'image/png']);
   });
 
   it('turns a GIF, which generateContent does not take, into a PNG of the same picture', async () => {
     const gif = await sharp({ create: { width: 5, height: 3, channels: 3, background: '#ff0000' } }).gif().toBuffer();
     const { url } = await start(geminiEnv(fake));
     expect((await call(url, goodData({ base64Image: gif.toString('base64'), mimeType: 'image/gif' }))).status).toBe(200);
-    const inline = fake.received[0]!.body.contents[0]!.parts[1].inline_data;
-    expect(inline.mime_type).toBe('image/png');
+    const inline = fake.calls[0]!.image!;
+    expect(inline.mimeType).toBe('image/png');
     const sent = await sharp(Buffer.from(inline.data, 'base64')).metadata();
     expect({ format: sent.format, width: sent.width, height: sent.height }).toEqual({ format: 'png', width: 5, height: 3 });
   });
@@ -292,7 +240,7 @@ describe('the gemini backend', () => {
     const seen = [];
     for (const { name, body, type } of cases) seen.push({ name, ...errorOf(await post(url, body, type)) });
     expect(seen).toEqual(cases.map(({ name }) => ({ name, ...refused(400, 'INVALID_ARGUMENT') })));
-    expect(fake.received).toEqual([]);
+    expect(fake.calls).toEqual([]);
     expect((await call(url, goodData())).status).toBe(200);
   });
 
@@ -312,15 +260,13 @@ describe('the gemini backend', () => {
   ])('refuses %s with 403 PERMISSION_DENIED and keeps answering', async (_name, prompttxt) => {
     const { url } = await start(geminiEnv(fake));
     expectError(await call(url, goodData({ prompttxt })), 403, 'PERMISSION_DENIED');
-    expect(fake.received).toEqual([]);
+    expect(fake.calls).toEqual([]);
     expect((await call(url, goodData())).status).toBe(200);
   });
 
   it('answers 429 RESOURCE_EXHAUSTED while the limit of extractions runs, and takes calls again after', async () => {
-    const releases: (() => void)[] = [];
-    fake.upstream = (_r, res) => {
-      releases.push(() => answerWith('Extracted text: slow')(_r, res));
-    };
+    const { answer, held: releases } = holdUntilReleased(answerText('Extracted text: slow'));
+    fake.answer = answer;
     const { url } = await start(geminiEnv(fake, { VELLUMIX_CLOUD_MAX_CONCURRENT: '2' }));
     const first = call(url, goodData());
     const second = call(url, goodData());
@@ -330,29 +276,22 @@ describe('the gemini backend', () => {
     for (const release of releases) release();
     expect((await first).status).toBe(200);
     expect((await second).status).toBe(200);
-    fake.upstream = answerWith('Extracted text: fast');
+    fake.answer = answerText('Extracted text: fast');
     expect((await call(url, goodData())).json).toEqual({ result: { text: 'Extracted text: fast' } });
   });
 
   it('answers 504 DEADLINE_EXCEEDED past the deadline, drops the model call and frees its slot', async () => {
-    fake.upstream = () => undefined; // never answers
+    fake.answer = neverAnswer;
     const { url } = await start(geminiEnv(fake, { VELLUMIX_CLOUD_TIMEOUT_MS: '150', VELLUMIX_CLOUD_MAX_CONCURRENT: '1' }));
     expectError(await call(url, goodData()), 504, 'DEADLINE_EXCEEDED');
-    await vi.waitFor(() => expect(fake.received[0]!.aborted).toBe(true));
+    await vi.waitFor(() => expect(fake.calls[0]!.closedEarly).toBe(true));
 
-    fake.upstream = answerWith('Extracted text: in time');
+    fake.answer = answerText('Extracted text: in time');
     expect((await call(url, goodData())).json).toEqual({ result: { text: 'Extracted text: in time' } });
   });
 
-  const failures: [string, Upstream, RegExp][] = [
-    [
-      'an HTTP 500 whose message quotes the request',
-      (r, res) => {
-        res.statusCode = 500;
-        res.end(JSON.stringify({ error: { code: 500, status: 'INTERNAL', message: `${API_KEY} ${r.body.contents[0]!.parts[1].inline_data.data}` } }));
-      },
-      /HTTP 500 INTERNAL/,
-    ],
+  const failures: [string, ModelAnswer, RegExp][] = [
+    ['an HTTP 500 whose message quotes the request', failWith(500, 'INTERNAL', (r) => `${API_KEY} ${r.image!.data}`), /HTTP 500 INTERNAL/],
     ['an answer that is not JSON', (_r, res) => res.end('<html>oops</html>'), /other than JSON/],
     ['an answer without candidates', (_r, res) => res.end(JSON.stringify({ promptFeedback: { blockReason: 'OTHER' } })), /without content/],
     ['a dropped connection', (_r, res) => res.socket?.destroy(), /could not be reached/],
@@ -366,14 +305,14 @@ describe('the gemini backend', () => {
     ],
   ];
 
-  it.each(failures)('answers %s with 500 INTERNAL and logs the cause without secrets', async (_name, upstream, logged) => {
-    fake.upstream = upstream;
+  it.each(failures)('answers %s with 500 INTERNAL and logs the cause without secrets', async (_name, failure, logged) => {
+    fake.answer = failure;
     const { url, logs } = await start(geminiEnv(fake));
     const answer = await call(url, goodData());
     expectError(answer, 500, 'INTERNAL');
     expect((answer.json as { error: { message: string } }).error.message).toBe('The text could not be extracted');
     expect(logs).toEqual([expect.stringMatching(logged)]);
-    fake.upstream = answerWith('Extracted text: back');
+    fake.answer = answerText('Extracted text: back');
     expect((await call(url, goodData())).status).toBe(200);
   });
 });

@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeOcrFixtures, type OcrFixtures } from '../scripts/ocr-fixtures.ts';
+import { FakeModel, answerText } from '../server/fake-model.testing.ts';
 import { main, parseCommand, type CliIo, type OcrOutput } from './cli.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -152,23 +152,6 @@ describe('vellumix ocr', () => {
 const TOKEN = 'cli-test-token-51c9e2';
 const API_KEY = 'cli-test-model-key-7a0d';
 
-/** A generateContent double: answers every request with the same text and keeps the images it got. */
-function fakeModel(answer: string): { server: http.Server; images: Buffer[]; url: () => string } {
-  const images: Buffer[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const body = JSON.parse(Buffer.concat(chunks).toString()) as { contents: { parts: { inline_data?: { data: string } }[] }[] };
-      const image = body.contents[0]!.parts.find((p) => p.inline_data)?.inline_data?.data;
-      if (image) images.push(Buffer.from(image, 'base64'));
-      res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ candidates: [{ content: { parts: [{ text: answer }] } }] }));
-    });
-  });
-  return { server, images, url: () => `http://127.0.0.1:${(server.address() as { port: number }).port}` };
-}
-
 /** Starts `node --import tsx server/main.ts` on a free loopback port and returns its address. */
 async function startBackend(env: NodeJS.ProcessEnv): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -189,14 +172,13 @@ async function startBackend(env: NodeJS.ProcessEnv): Promise<{ url: string; chil
 }
 
 describe('vellumix ocr --cloud', () => {
-  const model = fakeModel('Here it is.\nExtracted text:  The smudged lines, read by the model \n');
+  const model = new FakeModel(answerText('Here it is.\nExtracted text:  The smudged lines, read by the model \n'));
   let backend: { url: string; child: ChildProcess };
 
   beforeAll(async () => {
-    await new Promise<void>((resolve) => model.server.listen(0, '127.0.0.1', resolve));
     backend = await startBackend({
       VELLUMIX_CLOUD_MODEL: 'gemini',
-      VELLUMIX_GEMINI_BASE_URL: model.url(),
+      VELLUMIX_GEMINI_BASE_URL: await model.start(),
       VELLUMIX_GEMINI_API_KEY: API_KEY,
       VELLUMIX_REQUEST_TOKEN: TOKEN,
     });
@@ -204,7 +186,7 @@ describe('vellumix ocr --cloud', () => {
 
   afterAll(async () => {
     backend?.child.kill('SIGTERM');
-    await new Promise((resolve) => model.server.close(resolve));
+    await model.stop();
   });
 
   it('sends a blurred image the device cannot read to the function and prints its answer', { timeout: 60_000 }, async () => {
@@ -218,7 +200,7 @@ describe('vellumix ocr --cloud', () => {
     expect(output).toMatchObject({ text: 'The smudged lines, read by the model', state: 'text', engine: 'cloud', rectMap: null });
     expect(output.confidence).toBeLessThanOrEqual(0.8);
     // The model saw the region's crop, not the whole picture.
-    expect(await sharp(model.images.at(-1)!).metadata()).toMatchObject({ width: region.right - region.left, height: region.bottom - region.top });
+    expect(await sharp(Buffer.from(model.calls.at(-1)!.image!.data, 'base64')).metadata()).toMatchObject({ width: region.right - region.left, height: region.bottom - region.top });
     expect(stdout + stderr).not.toContain(TOKEN);
     expect(leftBehind).toEqual([]);
   });

@@ -3,7 +3,6 @@
 // local recogniser; the other forwards to a generateContent double on loopback, which
 // lets a test hold, fail or drop the model's answer.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import http from 'node:http';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,57 +14,13 @@ import { setBackendBase } from '../common/remotesettings.ts';
 import { PROMPT_TEXT, extractTextGoogleGeminiliteAICloudFunction, setCloudFunctionUrl } from './cloudextract.ts';
 import { setRequestToken } from './requesttoken.ts';
 import { scanOfFile, startBackendProcess, type BackendProcess, type TestScan } from './testing.ts';
+import { FakeModel, answerText, failWith, holdUntilReleased, neverAnswer } from '../../server/fake-model.testing.ts';
 
 const TOKEN = 'backend-test-token-5b1e';
 const API_KEY = 'fake-model-key-0c9d77';
 
-type Behaviour = 'answer' | 'hold' | 'never' | 'fail';
-
-interface ModelCall {
-  path: string;
-  key: string | undefined;
-  prompt: string;
-  image: string;
-  closed: boolean;
-}
-
-/** A generateContent double: answers, holds the answer until released, never answers, or fails. */
-class FakeModel {
-  behaviour: Behaviour = 'answer';
-  answer = 'Extracted text:  Hello from the model \n';
-  readonly calls: ModelCall[] = [];
-  readonly held: (() => void)[] = [];
-  url = '';
-  private server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
-      const parts = (JSON.parse(body) as { contents: { parts: [{ text: string }, { inline_data: { data: string } }] }[] }).contents[0]!.parts;
-      const call: ModelCall = { path: req.url ?? '', key: req.headers['x-goog-api-key'] as string | undefined, prompt: parts[0].text, image: parts[1].inline_data.data, closed: false };
-      res.on('close', () => (call.closed = true));
-      this.calls.push(call);
-      const reply = () => res.end(JSON.stringify({ candidates: [{ content: { parts: [{ text: this.answer }] } }] }));
-      if (this.behaviour === 'answer') reply();
-      else if (this.behaviour === 'hold') this.held.push(reply);
-      else if (this.behaviour === 'fail') {
-        res.statusCode = 500;
-        res.end(JSON.stringify({ error: { status: 'INTERNAL', message: `failed on ${parts[0].text}` } }));
-      }
-    });
-  });
-
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as { port: number }).port}`;
-  }
-
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-}
-
-const model = new FakeModel();
+const ANSWER = answerText('Extracted text:  Hello from the model \n');
+const model = new FakeModel(ANSWER);
 let local: BackendProcess;
 let forwarding: BackendProcess;
 let dir: string;
@@ -112,8 +67,7 @@ beforeEach(async () => {
   t.platform.images = createNodeImages(t.platform.fs);
   t.platform.http = createFetchHttp();
   setRequestToken(TOKEN);
-  model.behaviour = 'answer';
-  model.calls.length = 0;
+  model.reset(ANSWER);
 });
 
 afterEach(async () => {
@@ -162,8 +116,8 @@ describe('the cloud client and the real backend', () => {
       async (scan) => writeFile(scan.imagePath, (await readFile(scan.imagePath)).subarray(0, 200)),
       'INTERNAL',
     ],
-    ['a failing model: 500 INTERNAL', () => forwarding, async () => void (model.behaviour = 'fail'), 'INTERNAL'],
-    ['a model past the deadline: 504 DEADLINE_EXCEEDED', () => forwarding, async () => void (model.behaviour = 'never'), 'DEADLINE_EXCEEDED'],
+    ['a failing model: 500 INTERNAL', () => forwarding, async () => void (model.answer = failWith(500, 'INTERNAL', (c) => `failed on ${c.prompt}`)), 'INTERNAL'],
+    ['a model past the deadline: 504 DEADLINE_EXCEEDED', () => forwarding, async () => void (model.answer = neverAnswer), 'DEADLINE_EXCEEDED'],
   ])('%s leaves "tryagain[" with the regions', async (_, backend, arrange, status) => {
     useBackend(backend());
     const scan = await scanOfFile(t.platform, words);
@@ -176,24 +130,25 @@ describe('the cloud client and the real backend', () => {
 
   it('while the backend runs all it may, another scan gets 429 RESOURCE_EXHAUSTED and the first still gets its text', async () => {
     useBackend(forwarding);
-    model.behaviour = 'hold';
+    const hold = holdUntilReleased(ANSWER);
+    model.answer = hold.answer;
     const first = await wordsScan();
     const second = await wordsScan();
     const firstDone = extractTextGoogleGeminiliteAICloudFunction(first.imagePath, []);
-    await vi.waitFor(() => expect(model.held).toHaveLength(1));
+    await vi.waitFor(() => expect(hold.held).toHaveLength(1));
 
     await extractTextGoogleGeminiliteAICloudFunction(second.imagePath, []);
     expect(await readFile(second.textPath, 'utf8')).toBe(retry(second));
     expect(t.crashes.map(String)).toEqual([expect.stringContaining('RESOURCE_EXHAUSTED:')]);
 
-    model.held.shift()!();
+    hold.held.shift()!();
     await firstDone;
     expect(await readFile(first.textPath, 'utf8')).toBe('Hello from the model');
   });
 
   it('gives up on a backend that does not answer in time, and the backend lets the model call go', async () => {
     useBackend(forwarding);
-    model.behaviour = 'never';
+    model.answer = neverAnswer;
     const scan = await wordsScan();
     await extractTextGoogleGeminiliteAICloudFunction(scan.imagePath, [], { timeoutMs: 300 });
     expect(await readFile(scan.textPath, 'utf8')).toBe(retry(scan));
