@@ -1,7 +1,7 @@
 // Runs the benchmarks: `npm run bench` runs all; `npm run bench -- listing` (or ocr,
-// selecttext) runs one. They print figures, against a peer measured in the same run
-// where there is one, and fail only when they cannot run. The app is built first when
-// there is no build.
+// selecttext, driver) runs one. They print figures, against a peer measured in the same
+// run where there is one, and fail only when they cannot run. The app is built first, so
+// the figures are those of the code as it stands, unless VELLUMIX_STATIC_DIR names a build.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +12,7 @@ const BENCHMARKS = {
   listing: 'bench/listing.bench.ts',
   ocr: 'bench/ocr.bench.ts',
   selecttext: 'bench/selecttext.bench.ts',
+  driver: 'bench/driver.bench.ts',
 };
 
 const asked = process.argv.slice(2);
@@ -22,13 +23,13 @@ if (unknown.length > 0) {
 }
 const chosen = asked.length > 0 ? asked : Object.keys(BENCHMARKS);
 
-const staticDir = path.resolve(REPO, process.env.VELLUMIX_STATIC_DIR || 'dist');
-if (!existsSync(path.join(staticDir, 'index.html'))) {
-  if (process.env.VELLUMIX_STATIC_DIR) {
+if (process.env.VELLUMIX_STATIC_DIR) {
+  if (!existsSync(path.join(path.resolve(REPO, process.env.VELLUMIX_STATIC_DIR), 'index.html'))) {
     console.error(`VELLUMIX_STATIC_DIR=${process.env.VELLUMIX_STATIC_DIR} holds no built app`);
     process.exit(1);
   }
-  console.log('No built app in dist/: running npm run build');
+} else {
+  console.log('Building the app (npm run build)');
   const build = spawnSync('npm', ['run', 'build'], { cwd: REPO, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
