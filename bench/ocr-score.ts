@@ -4,6 +4,8 @@
 import type { OcrBox, OcrElement, OcrLine, OcrResult } from '../src/platform/types.ts';
 import type { ImageRect } from '../src/common/markers.ts';
 import { flattenLines, overlaps, regionsText } from '../src/textextract/scanocrmini.ts';
+import { meanConfidence } from '../src/textextract/textselect.ts';
+import { isNonTextElement, SURE_PAGE_CONFIDENCE } from '../src/platform/recognizer/clean.ts';
 
 /** The app's region rule: boxes that only touch along an edge do not overlap. */
 export const overlapsStrictly: (box: OcrBox, region: ImageRect) => boolean = overlaps;
@@ -152,6 +154,12 @@ export const DROP_RULES: [string, DropRule][] = [
   ['any text, conf < 0.6', (e) => confidenceOf(e) < 0.6],
   ['conf < 0.5, or no letter/digit and conf < 0.8', (e) => confidenceOf(e) < 0.5 || (SYMBOLS_ONLY.test(e.text) && confidenceOf(e) < 0.8)],
 ];
+
+/** The app recogniser's own cleaning (src/platform/recognizer/clean.ts) on a result of another engine. */
+export function adapterCleaning(result: OcrResult): OcrResult {
+  if (!(meanConfidence(result) > SURE_PAGE_CONFIDENCE)) return result;
+  return dropElements(result, (e) => isNonTextElement(e.text, e.confidence));
+}
 
 export function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return NaN;

@@ -10,9 +10,10 @@ import { meanConfidence, DEVICE_CONFIDENCE_THRESHOLD } from '../src/textextract/
 import { flattenLines } from '../src/textextract/scanocrmini.ts';
 import type { OcrResult } from '../src/platform/types.ts';
 import { PAGE_SPECS, renderBenchPages, type BenchPage } from './ocr-pages.ts';
-import { ErrorRate, SYMBOLS_ONLY, dropElements, DROP_RULES, engineText, quantile, readingText, rectText, rowsText } from './ocr-score.ts';
+import { ErrorRate, SYMBOLS_ONLY, adapterCleaning, dropElements, DROP_RULES, engineText, quantile, readingText, rectText, rowsText } from './ocr-score.ts';
 import { CORES, benchChromium, benchNative, benchNode, ensureTesseract, tessdataDir, type EngineFigures } from './ocr-engines.ts';
 import { ensureBuilt, findChromiumPath, startBackend } from './browser.ts';
+import { polarityErrors, renderPolarityPages, type PolarityPage } from './ocr-polarity.ts';
 
 /** Below this line lies the status bar of every page. */
 const STATUS_BAR_BOTTOM = 80;
@@ -94,7 +95,7 @@ function table(header: string[], rows: string[][]): string {
   return [line(header), ...rows.map(line)].join('\n');
 }
 
-function report(pages: BenchPage[], engines: EngineFigures[], tesseractVersion: string, inverted: InvertedDark): void {
+function report(pages: BenchPage[], engines: EngineFigures[], tesseractVersion: string, inverted: InvertedDark, polarity: Polarity): void {
   const clean = pages.flatMap((p, i) => (p.broken ? [] : [i]));
   const broken = pages.length - clean.length;
   const timesOf = (e: EngineFigures, pick: (p: BenchPage) => boolean) => e.ms.filter((_, i) => pick(pages[i]!));
@@ -159,14 +160,17 @@ function report(pages: BenchPage[], engines: EngineFigures[], tesseractVersion: 
     out.push(`  ${e.name}: ${c.count} of ${c.words} elements; ${c.top || 'none'}`);
   }
 
-  out.push('', 'Candidate cleaning rules (measured here, not in the app); routing uses the cleaned confidences, as it would in the adapter');
-  const rows: string[][] = [['none', ...row(acc[2]!)]];
+  out.push(
+    '',
+    "Candidate cleaning rules (measured here, not in the app), on top of the app's own cleaning for its results; routing uses the cleaned confidences, as it would in the adapter",
+  );
+  const rows: string[][] = [["as the app's recogniser gives", ...row(acc[2]!)]];
   function row(a: Accuracy): string[] {
     return [pct(a.engineOrder), pct(a.readingOrder), pct(a.tightRects), pct(a.wideRects), `${a.cleanToCloud}/${clean.length}`, `${a.brokenToCloud}/${broken}`];
   }
   for (const [name, drop] of DROP_RULES) rows.push([name, ...row(accuracy(pages, web.results.map((r) => dropElements(r, drop))))]);
   out.push(table(['rule (Chromium results)', 'CER page', 'reading order', 'tight rects', 'wide rects', 'clean->cloud', 'broken->cloud'], rows));
-  const nativeRows: string[][] = [['none', ...row(acc[0]!)]];
+  const nativeRows: string[][] = [['none', ...row(acc[0]!)], ["the app's cleaning", ...row(accuracy(pages, native.results.map(adapterCleaning)))]];
   for (const [name, drop] of DROP_RULES) nativeRows.push([name, ...row(accuracy(pages, native.results.map((r) => dropElements(r, drop))))]);
   out.push(table(['rule (native results)', 'CER page', 'reading order', 'tight rects', 'wide rects', 'clean->cloud', 'broken->cloud'], nativeRows));
 
@@ -192,6 +196,12 @@ function report(pages: BenchPage[], engines: EngineFigures[], tesseractVersion: 
       ` (${(quantile(inverted.figures.ms, 0.5) / quantile(darkAsIs, 0.5)).toFixed(2)}x); reading-order CER ${pct(darkRate(darkIndexes.map((i) => native.results[i]!), darkIndexes))} as they are, ${pct(darkRate(inverted.figures.results, darkIndexes))} inverted`,
   );
 
+  out.push('', `Buttons of the other polarity: ${polarity.pages.length} more pages (not in the figures above), light with dark buttons and dark with light ones; CER page (reading order) / inside the buttons`);
+  engines.forEach((e, i) => {
+    const errors = polarityErrors(polarity.pages, polarity.results[i]!);
+    out.push(`  ${e.name}: ${pct(errors.page)} / ${pct(errors.buttons)}`);
+  });
+
   const speed = median(web) / median(native);
   const worker = (e: EngineFigures) => e.peakBytes - (e.baselineBytes ?? 0);
   const webAcc = acc[2]!;
@@ -204,6 +214,12 @@ function report(pages: BenchPage[], engines: EngineFigures[], tesseractVersion: 
     `  clean pages stay on the device, broken ones go to the cloud (Chromium): ${met(webAcc.cleanToCloud === 0 && webAcc.brokenToCloud === broken)} (${clean.length - webAcc.cleanToCloud}/${clean.length} kept, ${webAcc.brokenToCloud}/${broken} sent)`,
   );
   console.log(out.join('\n'));
+}
+
+interface Polarity {
+  pages: PolarityPage[];
+  /** Per engine, in the report's order. */
+  results: OcrResult[][];
 }
 
 interface InvertedDark {
@@ -233,7 +249,9 @@ async function main(): Promise<void> {
     const every = Number(process.env.BENCH_PAGES) || 1;
     const pages = await renderBenchPages(path.join(work, 'pages'), PAGE_SPECS.filter((_, i) => i % every === 0));
     console.log(`Rendered ${pages.length} pages in ${sec(performance.now() - t)} (${work}/pages)`);
-    const images = pages.map((p) => p.path);
+    const polarityPages = await renderPolarityPages(path.join(work, 'polarity'));
+    // The polarity pages run last in each engine's series and are reported apart.
+    const images = [...pages.map((p) => p.path), ...polarityPages.map((p) => p.path)];
     const batch = pages.filter((p) => !p.broken).filter((_, i) => i % 3 === 0).slice(0, 8).map((p) => p.path);
     const tessdata = await tessdataDir(work);
 
@@ -254,7 +272,10 @@ async function main(): Promise<void> {
     } finally {
       await backend.stop();
     }
-    report(pages, [native, node, web], tesseractVersion, invertedDark);
+    const engines = [native, node, web];
+    const main = (e: EngineFigures): EngineFigures => ({ ...e, ms: e.ms.slice(0, pages.length), results: e.results.slice(0, pages.length) });
+    const polarity: Polarity = { pages: polarityPages, results: engines.map((e) => e.results.slice(pages.length)) };
+    report(pages, engines.map(main), tesseractVersion, invertedDark, polarity);
   } finally {
     if (process.env.BENCH_KEEP) console.log(`Kept ${work}`);
     else await rm(work, { recursive: true, force: true });

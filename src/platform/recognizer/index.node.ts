@@ -9,6 +9,7 @@ import type { FileSystem, Recognizer } from '../types.ts';
 import sharp from 'sharp';
 import { createEnginePool, defaultWorkerCount } from './pool.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
+import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -22,16 +23,37 @@ function threadOf(worker: Tesseract.Worker): Thread {
   return (worker as unknown as { worker: Thread }).worker;
 }
 
+// The engine lays transparent pixels on white, so a dark page is inverted that way too.
+const ENGINE_GROUND = '#ffffff';
+
+/** Whether the picture is a dark page; false when it cannot be decoded, so the engine reports that itself. */
+async function isDarkImage(bytes: Buffer): Promise<boolean> {
+  try {
+    const side = LUMINANCE_SAMPLE_SIDE;
+    const { data, info } = await sharp(bytes).resize(side, side, { fit: 'fill', kernel: 'nearest' }).raw().toBuffer({ resolveWithObject: true });
+    return isDarkPage(data, info.channels);
+  } catch {
+    return false;
+  }
+}
+
+/** The file as the engine takes it: the bytes themselves, or a PNG turned upright and, for a dark page, inverted. */
+export async function engineImage(bytes: Buffer): Promise<Buffer> {
+  const turned = jpegOrientation(bytes.subarray(0, ORIENTATION_HEADER_BYTES)) !== 1;
+  const dark = await isDarkImage(bytes);
+  if (!turned && !dark) return bytes;
+  const upright = sharp(bytes).rotate();
+  const image = dark ? upright.flatten({ background: ENGINE_GROUND }).negate({ alpha: false }) : upright;
+  // The engine decodes it at once: a fast, light compression is all it needs.
+  return image.png({ compressionLevel: 1 }).toBuffer();
+}
+
 export function createNodeRecognizer(fs: FileSystem, options: { workers?: number } = {}): Recognizer {
   return createEnginePool(
     {
       // The model is read from the package each time; caching would drop a copy in the working folder.
       workerOptions: { langPath: nodeModelDir(), gzip: true, cacheMethod: 'none' },
-      readImage: async (file) => {
-        const bytes = Buffer.from(await fs.readBytes(file));
-        if (jpegOrientation(bytes.subarray(0, ORIENTATION_HEADER_BYTES)) === 1) return bytes;
-        return sharp(bytes).rotate().png().toBuffer();
-      },
+      readImage: async (file) => engineImage(Buffer.from(await fs.readBytes(file))),
       watchWorker(worker, onCrash) {
         const thread = threadOf(worker);
         thread.once('exit', (code) => onCrash(`its thread ended with code ${code}`));

@@ -5,6 +5,7 @@ import type Tesseract from 'tesseract.js';
 import type { FileSystem, Recognizer } from '../types.ts';
 import { createEnginePool, defaultWorkerCount, parseWorkerCount } from './pool.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
+import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
 
 /** Where the build keeps the engine's files; written by scripts/copy-ocr-assets.mjs. */
 export const OCR_ASSET_BASE = '/ocr/';
@@ -25,14 +26,41 @@ function webWorkerOf(worker: Tesseract.Worker): Worker {
   return (worker as unknown as { worker: Worker }).worker;
 }
 
-/** The file itself, or an upright PNG of it when its EXIF orientation turns it. */
-async function uprightImage(blob: Blob): Promise<Blob> {
+/** Whether the picture is a dark page, judged on a small copy of it. */
+function isDarkBitmap(bitmap: ImageBitmap): boolean {
+  const side = LUMINANCE_SAMPLE_SIDE;
+  const canvas = new OffscreenCanvas(side, side);
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  context.drawImage(bitmap, 0, 0, side, side);
+  return isDarkPage(context.getImageData(0, 0, side, side).data, 4);
+}
+
+/** The file itself, or a PNG of it turned upright (by its EXIF orientation) and, for a dark page, inverted. */
+async function engineImage(blob: Blob): Promise<Blob> {
   const head = new Uint8Array(await blob.slice(0, ORIENTATION_HEADER_BYTES).arrayBuffer());
-  if (jpegOrientation(head) === 1) return blob;
-  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  const turned = jpegOrientation(head) !== 1;
+  let bitmap: ImageBitmap;
   try {
+    bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  } catch {
+    // Not a picture the browser can decode: the engine reports that itself.
+    return blob;
+  }
+  try {
+    const dark = isDarkBitmap(bitmap);
+    if (!turned && !dark) return blob;
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    const context = canvas.getContext('2d')!;
+    if (dark) {
+      // The engine lays transparent pixels on white: so does the inverted copy, before inverting.
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+    }
+    context.drawImage(bitmap, 0, 0);
+    if (dark) {
+      context.globalCompositeOperation = 'difference';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+    }
     return await canvas.convertToBlob({ type: 'image/png' });
   } finally {
     bitmap.close();
@@ -52,7 +80,7 @@ export function createWebRecognizer(fs: FileSystem, options: { workers?: number 
         // A blob: worker could not load the same-origin core by a relative address.
         workerBlobURL: false,
       },
-      readImage: async (file) => uprightImage(await fs.readBlob(file)),
+      readImage: async (file) => engineImage(await fs.readBlob(file)),
       // The engine answers every job, failed or not; an error that escapes it means the
       // worker is broken (out of memory, say) and its job would never be answered.
       watchWorker(worker, onCrash) {

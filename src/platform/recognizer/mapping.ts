@@ -39,7 +39,8 @@ function toBox(b: EngineBox): OcrBox {
   return { left: b.x0, top: b.y0, right: b.x1, bottom: b.y1 };
 }
 
-function toConfidence(value: number): number | null {
+/** The engine's 0..100 as 0..1; null when it gives no number. */
+export function toConfidence(value: number): number | null {
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value / 100)) : null;
 }
 

@@ -139,7 +139,7 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     setup.setBusy?.(worker, true);
     try {
       const { data } = await worker.recognize(job.image, {}, OUTPUT);
-      job.resolve(dropNonTextElements(toOcrResult(data)));
+      job.resolve(toOcrResult(dropNonTextElements(data)));
     } catch (err) {
       job.reject(new Error(`Cannot recognise the image ${job.path}: ${reasonOf(err)}`, { cause: err }));
     } finally {

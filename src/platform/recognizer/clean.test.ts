@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { DEVICE_CONFIDENCE_THRESHOLD, meanConfidence } from '../../textextract/textselect.ts';
+import { dropNonTextElements, isNonTextElement, SURE_PAGE_CONFIDENCE } from './clean.ts';
+import { toOcrResult, type EngineLine, type EnginePage, type EngineWord } from './mapping.ts';
+
+/** A word as [text, engine confidence 0..100]; words of a line stand 100 px apart. */
+type W = [string, number];
+
+let nextTop = 0;
+function line(...words: W[]): EngineLine {
+  const top = (nextTop += 60);
+  const ws: EngineWord[] = words.map(([text, confidence], i) => ({ text, confidence, bbox: { x0: 10 + i * 100, y0: top, x1: 90 + i * 100, y1: top + 40 } }));
+  return { text: `${words.map((w) => w[0]).join(' ')}\n`, bbox: { x0: 10, y0: top, x1: 90 + (words.length - 1) * 100, y1: top + 40 }, words: ws };
+}
+
+/** A page of blocks of paragraphs of lines, with Tesseract's texts: a paragraph's last line ends with a blank line. */
+function page(...blocks: EngineLine[][][]): EnginePage {
+  const built = blocks.map((paragraphs) => {
+    const ps = paragraphs.map((lines) => ({ lines: lines.map((l, i) => (i === lines.length - 1 ? { ...l, text: `${l.text}\n` } : l)) }));
+    const text = ps.flatMap((p) => p.lines.map((l) => l.text)).join('');
+    return { text, bbox: { x0: 0, y0: 0, x1: 1000, y1: 1000 }, paragraphs: ps };
+  });
+  return { text: built.map((b) => b.text).join(''), blocks: built };
+}
+
+const sure: W[] = [
+  ['Wi-Fi', 96],
+  ['and', 95],
+  ['Bluetooth', 96],
+];
+
+describe('which elements are plainly not text', () => {
+  it.each([
+    ['=', 0.79, true],
+    ['=', 0.8, false],
+    ['®', 0.3, true],
+    ['(=)', 0.6, true],
+    ['—', 0.6, true],
+    ['©', 0.92, false],
+    ['oe', 0.49, true],
+    ['Wi-Fi', 0.5, false],
+    ['(2)', 0.6, false],
+    ['87%', 0.7, false],
+    ['é', 0.6, false],
+    ['Привет', 0.55, false],
+    ['&', null, false],
+  ] as const)('%j at confidence %s: %s', (text, confidence, dropped) => {
+    expect(isNonTextElement(text, confidence)).toBe(dropped);
+  });
+});
+
+describe('cleaning a page the engine reads surely', () => {
+  it('drops icons, keeps each other element as it was, and rebuilds line, block and page texts and line boxes', () => {
+    const settings = line(['=', 40], ...sure);
+    const iconOnly = line(['®&', 20]);
+    const lastOfParagraph = line(['Battery', 95], ['saver', 96], ['&', 60]);
+    const input = page([[settings, iconOnly], [lastOfParagraph]], [[line(['@', 30])]], [[line(['Night', 96], ['mode', 95])]], [[line(...sure), line(...sure)]]);
+    const cleaned = dropNonTextElements(input);
+
+    const lines = cleaned.blocks!.flatMap((b) => b.paragraphs.flatMap((p) => p.lines));
+    expect(lines.map((l) => l.text)).toEqual(['Wi-Fi and Bluetooth\n\n', 'Battery saver\n\n', 'Night mode\n\n', 'Wi-Fi and Bluetooth\n', 'Wi-Fi and Bluetooth\n\n']);
+    expect(lines[0]!.words).toEqual(settings.words.slice(1));
+    expect(lines[0]!.bbox).toEqual({ x0: 110, y0: settings.bbox.y0, x1: 390, y1: settings.bbox.y1 });
+    expect(lines[1]!.bbox).toEqual({ ...lastOfParagraph.bbox, x1: 190 });
+    expect(cleaned.blocks!.map((b) => b.text)).toEqual(['Wi-Fi and Bluetooth\n\nBattery saver\n\n', 'Night mode\n\n', 'Wi-Fi and Bluetooth\nWi-Fi and Bluetooth\n\n']);
+    expect(cleaned.text).toBe(cleaned.blocks!.map((b) => b.text).join(''));
+    // Untouched blocks are the engine's own.
+    expect(cleaned.blocks!.slice(1)).toEqual(input.blocks!.slice(2));
+    expect(cleaned.blocks![1]).toBe(input.blocks![2]);
+  });
+
+  it('never grows a line box, even where the word boxes of the engine stick out of its line', () => {
+    // A column of badges read as one line: Tesseract's line box is narrower than one of its words.
+    const column: EngineLine = {
+      text: '© 0066 00\n',
+      bbox: { x0: 60, y0: 548, x1: 134, y1: 1229 },
+      words: [
+        { text: '©', confidence: 85, bbox: { x0: 60, y0: 1155, x1: 134, y1: 1229 } },
+        { text: '0066', confidence: 63, bbox: { x0: 55, y0: 831, x1: 162, y1: 1055 } },
+        { text: '00', confidence: 29, bbox: { x0: 60, y0: 548, x1: 134, y1: 770 } },
+      ],
+    };
+    const cleaned = dropNonTextElements(page([[column, line(...sure), line(...sure), line(...sure)]]));
+    expect(cleaned.blocks![0]!.paragraphs[0]!.lines[0]).toMatchObject({ text: '© 0066\n', bbox: { x0: 60, y0: 831, x1: 134, y1: 1229 } });
+  });
+
+  it('gives the page itself back when nothing goes, and leaves a page without blocks alone', () => {
+    const clean = page([[line(...sure), line(['Night', 96], ['mode', 95])]]);
+    expect(dropNonTextElements(clean)).toBe(clean);
+    const noBlocks: EnginePage = { text: 'Wi-Fi\n', blocks: null };
+    expect(dropNonTextElements(noBlocks)).toBe(noBlocks);
+  });
+
+  it('keeps the mapped result consistent: the page text holds what the lines hold', () => {
+    const result = toOcrResult(dropNonTextElements(page([[line(['=', 40], ...sure), line(['Night', 96], ['mode', 95], ['©', 50])]])));
+    expect(result.text).toBe('Wi-Fi and Bluetooth\nNight mode\n\n');
+    expect(result.blocks[0]!.lines.map((l) => l.text)).toEqual(['Wi-Fi and Bluetooth', 'Night mode']);
+    expect(result.blocks[0]!.lines.map((l) => l.elements.map((e) => e.text).join(' '))).toEqual(['Wi-Fi and Bluetooth', 'Night mode']);
+  });
+});
+
+describe('cleaning and the choice between device and cloud', () => {
+  it('cleans only where routing is decided the same way with or without it', () => {
+    expect(SURE_PAGE_CONFIDENCE).toBeGreaterThanOrEqual(DEVICE_CONFIDENCE_THRESHOLD);
+  });
+
+  it.each([
+    ['a sure page with icons', [line(['=', 40], ...sure), line(['Night', 96], ['mode', 95])], 'cleaned'],
+    // Weak words hide half of this page: dropping them would make it look sure.
+    ['an unsure page whose strong words alone would pass', [line(['Tho', 20], ['sentence', 95], ['ls', 30], ['blurry', 96], ['=', 10])], 'kept'],
+    ['a page just below the threshold', [line(['Wi-Fi', 95], ['Bluetooth', 94], ['=', 50])], 'kept'],
+    ['a page of icons only', [line(['®', 30], ['&', 20])], 'kept'],
+  ] as const)('%s goes where the engine sent it, and is %s', (_, lines, outcome) => {
+    const input = page([[...lines]]);
+    const cleaned = dropNonTextElements(input);
+    const before = meanConfidence(toOcrResult(input));
+    const after = meanConfidence(toOcrResult(cleaned));
+    expect(after > DEVICE_CONFIDENCE_THRESHOLD).toBe(before > DEVICE_CONFIDENCE_THRESHOLD);
+    expect(cleaned === input ? 'kept' : 'cleaned').toBe(outcome);
+  });
+});
