@@ -6,10 +6,30 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const SERVING = /Vellumix is serving on (http:\/\/\S+)/;
 const START_TIMEOUT_MS = 60_000;
+
+/** Quiet, repeatable Chromium: no GPU, no background traffic. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/**
+ * A page script for a benchmark, bundled from the app's own modules. Build settings that
+ * Vite writes in are absent here: the modules read their defaults.
+ */
+export function bundlePageScript(entry: string): string {
+  return buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: 'es2022',
+    define: { 'import.meta.env': '{}' },
+    logLevel: 'error',
+  }).outputFiles[0]!.text;
+}
 
 /** The built app the backend serves: VELLUMIX_STATIC_DIR, as the server reads it, or dist/. */
 export function staticDir(): string {

@@ -8,28 +8,16 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { buildSync } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { makeOcrFixtures, type OcrFixture } from '../scripts/ocr-fixtures.ts';
 import { BATCH_SCROLL_DELAY_MS, VIEWER_DELAY_MS } from '../src/homepage/extraction_driver.ts';
-import { ensureBuilt, findChromiumPath, startBackend, staticDir } from './browser.ts';
+import { ensureBuilt, findChromiumPath, startBackend, staticDir, CHROMIUM_ARGS, bundlePageScript } from './browser.ts';
 import type { DoneToText, PeerRecognition } from './driver.page.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const AIM_EXTRA_MS = 100;
 const RECOGNITION_TIMEOUT_MS = 60_000;
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-
-const pageScript = buildSync({
-  entryPoints: [new URL('./driver.page.ts', import.meta.url).pathname],
-  bundle: true,
-  format: 'iife',
-  write: false,
-  target: 'es2022',
-  // Build settings that Vite writes in are absent here: the modules read their defaults.
-  define: { 'import.meta.env': '{}' },
-  logLevel: 'error',
-}).outputFiles[0]!.text;
+const pageScript = bundlePageScript(new URL('./driver.page.ts', import.meta.url).pathname);
 
 /**
  * The pause on-device recognition takes before it writes the text: the one fixed

@@ -5,12 +5,11 @@
 import { mkdtemp, mkdir, readdir, lstat, rm, writeFile, lutimes } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { buildSync } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { useNodePlatform } from '../src/platform/testing.ts';
 import { listLibraryDir } from '../src/common/listing.ts';
 import { scanNames, scanText, TINY_IMAGE, type ScanTree } from './listing.tree.ts';
-import { ensureBuilt, findChromiumPath, startBackend, type Backend } from './browser.ts';
+import { ensureBuilt, findChromiumPath, startBackend, type Backend, CHROMIUM_ARGS, bundlePageScript } from './browser.ts';
 import type { AppRelist } from './listing.page.ts';
 
 /** BENCH_SCANS shrinks the tree for a quick try of the benchmark itself. */
@@ -23,8 +22,6 @@ const FOLDER = 'Bench';
 const AIM_RATIO = 3;
 const AIM_LISTING_MS = 1000;
 const AIM_REDRAW_MS = 16;
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-
 const treeShape = { count: SCANS, firstStamp: 1_700_000_000_000, firstMtime: 1_700_000_000_000 };
 
 interface Figures {
@@ -101,14 +98,7 @@ async function benchNode(): Promise<NodeFigures> {
   }
 }
 
-const pageScript = buildSync({
-  entryPoints: [new URL('./listing.page.ts', import.meta.url).pathname],
-  bundle: true,
-  format: 'iife',
-  write: false,
-  target: 'es2022',
-  logLevel: 'error',
-}).outputFiles[0]!.text;
+const pageScript = bundlePageScript(new URL('./listing.page.ts', import.meta.url).pathname);
 
 async function inject(page: Page): Promise<void> {
   if (!(await page.evaluate(() => typeof globalThis.vxBench === 'object'))) await page.addScriptTag({ content: pageScript });

@@ -8,13 +8,12 @@ import { gunzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildSync } from 'esbuild';
 import { chromium } from 'playwright-core';
 import type { OcrResult } from '../src/platform/types.ts';
 import { nodeModelDir } from '../src/platform/recognizer/index.node.ts';
 import type { EngineJob, EngineRun, BatchFigures } from './ocr.node.ts';
 import { rendererRss, sampler } from './procmem.ts';
-import type { Backend } from './browser.ts';
+import { bundlePageScript, CHROMIUM_ARGS, type Backend } from './browser.ts';
 import { tsvToResult } from './ocr-score.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -125,17 +124,7 @@ export async function benchNode(job: EngineJob, work: string): Promise<EngineFig
   };
 }
 
-const pageScript = () =>
-  buildSync({
-    entryPoints: [path.join(REPO, 'bench', 'ocr.page.ts')],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: 'es2022',
-    logLevel: 'error',
-  }).outputFiles[0]!.text;
-
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const pageScript = () => bundlePageScript(path.join(REPO, 'bench', 'ocr.page.ts'));
 
 /** The app's browser pool in the built app, served by the real backend; images written into the web store first. */
 export async function benchChromium(

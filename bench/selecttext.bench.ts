@@ -7,26 +7,16 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { buildSync } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { makeScreenshotPng } from '../scripts/fixtures.ts';
-import { ensureBuilt, findChromiumPath, startBackend } from './browser.ts';
+import { ensureBuilt, findChromiumPath, startBackend, CHROMIUM_ARGS, bundlePageScript } from './browser.ts';
 import { buildHarness, openHarnessPage, routeHarness } from '../tests/e2e/selecttext_harness_build.ts';
 
 const RECTANGLES = 20;
 const MOVES = Number(process.env.BENCH_MOVES ?? 200);
 const AIM_MS = 4;
 const SCAN = 'Vellumix/1700000000000.png';
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-
-const hooksScript = buildSync({
-  entryPoints: [new URL('../tests/e2e/hooks.ts', import.meta.url).pathname],
-  bundle: true,
-  format: 'iife',
-  write: false,
-  target: 'es2022',
-  logLevel: 'error',
-}).outputFiles[0]!.text;
+const hooksScript = bundlePageScript(new URL('../tests/e2e/hooks.ts', import.meta.url).pathname);
 
 interface Figures {
   median: number;
