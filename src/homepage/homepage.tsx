@@ -1,8 +1,7 @@
 // The home screen: one folder level of the library at a time. The root shows
 // "All Scans"; tapping a folder pushes another instance for that folder.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/react';
 import { platform } from '../platform/index.ts';
 import { folderDir } from '../common/library.ts';
 import { listLibraryDir, type LibraryEntry, type SortOrder } from '../common/listing.ts';
@@ -13,6 +12,7 @@ import { ScanListItem } from './scan_item.tsx';
 import { FolderListItem } from './folder_item.tsx';
 import { HomeBottomBar } from './bottom_bar.tsx';
 import { useHomeImports } from './home_imports.tsx';
+import { BackButton } from '../navigation/back_button.tsx';
 
 export const EMPTY_LIBRARY_TEXT =
   'No Scans yet,\n\nTap ? at bottom to know how to copy any text\non mobile screen.\n\nOR\n\nTap camera / gallery Icon to start scan.';
@@ -118,9 +118,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
                 <DrawerMenuIcon size={22} />
               </IonButton>
             ) : (
-              <IonButton aria-label="Back" onClick={() => screen.close(changed.current)}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
+              <BackButton onBack={() => screen.close(changed.current)} />
             )}
           </IonButtons>
           {!showBand && <IonTitle>{title}</IonTitle>}

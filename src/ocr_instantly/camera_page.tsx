@@ -3,7 +3,7 @@
 // Back returns nothing. The state lives in CameraScreen; this file draws it.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonToolbar, useIonAlert } from '@ionic/react';
-import { arrowBack, camera as cameraIcon, checkmark, images as imagesIcon } from 'ionicons/icons';
+import { camera as cameraIcon, checkmark, images as imagesIcon } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
 import { useNavigator, useScreen } from '../navigation/navigator.tsx';
 import { CAMERA_SETTINGS_HELP_URL, CameraScreen, permissionMessage } from './camera_controller.ts';
@@ -11,6 +11,7 @@ import { FlashIcon } from './flash_icon.tsx';
 import { FileImage } from './file_image.tsx';
 import { ImagesPage } from './images_page.tsx';
 import './camera_page.css';
+import { BackButton } from '../navigation/back_button.tsx';
 
 export function CameraPage() {
   const [cam, setCam] = useState<CameraScreen | null>(null);
@@ -25,14 +26,11 @@ export function CameraPage() {
 }
 
 function CameraHeader({ children }: { children?: ReactNode }) {
-  const screen = useScreen();
   return (
     <IonHeader className="vx-camera-header">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={() => screen.close(undefined)}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
+          <BackButton />
         </IonButtons>
         {children && <IonButtons slot="end">{children}</IonButtons>}
       </IonToolbar>

@@ -3,12 +3,13 @@
 // the last image left closes the review.
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, trashOutline } from 'ionicons/icons';
+import { trashOutline } from 'ionicons/icons';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useScreen } from '../navigation/navigator.tsx';
 import type { CapturedImages } from './camera_controller.ts';
 import { FileImage } from './file_image.tsx';
 import './camera_page.css';
+import { BackButton } from '../navigation/back_button.tsx';
 
 export interface ImagesPageProps {
   /** The camera screen's list itself, not a copy. */
@@ -64,9 +65,7 @@ export function ImagesPage({ images, startIndex }: ImagesPageProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => screen.close(undefined)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           <IonTitle>{count ? `Images (${index + 1}/${count})` : 'Images'}</IonTitle>
           <IonButtons slot="end">

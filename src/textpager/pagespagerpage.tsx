@@ -4,7 +4,7 @@
 // whenever the app is hidden, since a phone may end a hidden app without notice.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonAlert, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToast, IonToolbar } from '@ionic/react';
-import { arrowBack, chevronBack, chevronForward, copyOutline, trashOutline } from 'ionicons/icons';
+import { chevronBack, chevronForward, copyOutline, trashOutline } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
 import { setPref } from '../common/preferences.ts';
 import { getTxtFiletXT, textCache } from '../common/textcache.ts';
@@ -14,6 +14,7 @@ import { deleteScanFiles, EditSaver } from './edit_saver.ts';
 import { COPIED_TEXT, draggedSplit, pageViewOf, readFontSize, readSplitWeight, titleOf, turnedPage } from './viewer_model.ts';
 import { PagerPage } from './pager_page.tsx';
 import './pagespagerpage.css';
+import { BackButton } from '../navigation/back_button.tsx';
 
 export interface PagesPagerPageProps {
   imagePaths: string[];
@@ -186,9 +187,7 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr }: PagesP
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void finish()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton onBack={() => void finish()} />
           </IonButtons>
           <IonTitle role="heading" aria-level={1}>
             {titleOf(index, count)}

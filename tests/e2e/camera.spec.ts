@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { cameraArgs, FEED_TEXT, makeFeed } from './camera_feed.ts';
+import { cameraArgs, FEED_TEXT, fakeCameraFixtures } from './camera_feed.ts';
 import type { CaptureResult } from '../../src/homepage/extraction_driver.ts';
 
 const SHOTS = process.env.CAMERA_SHOTS_DIR ?? 'test-results/camera';
@@ -131,19 +131,7 @@ class CameraDriver {
 }
 
 const test = base.extend<{ camera: CameraDriver }, { feedFile: string }>({
-  feedFile: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      await use(await makeFeed());
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ feedFile }, use) => {
-      await use({ executablePath: process.env.CHROMIUM_PATH, args: cameraArgs(feedFile, true) });
-    },
-    { scope: 'worker' },
-  ],
+  ...fakeCameraFixtures,
   camera: async ({ page }, use) => {
     const driver = new CameraDriver(page);
     await driver.start();

@@ -7,8 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as appTest, expect, type AppDriver } from './fixtures.ts';
-import { cameraArgs, FEED_TEXT, makeFeed } from './camera_feed.ts';
-import { renderTextImage } from '../../scripts/ocr-fixtures.ts';
+import { FEED_TEXT, fakeCameraFixtures, renderTextCard } from './camera_feed.ts';
 
 const SHOTS = process.env.CAMERA_SHOTS_DIR ?? 'test-results/camera';
 const LIBRARY = 'Vellumix';
@@ -16,21 +15,7 @@ const LIBRARY = 'Vellumix';
 const RECOGNITION_MS = 120_000;
 const GALLERY_TEXT = ['GALLERY NOTE', 'NINE BLUE PLUMS'] as const;
 
-const test = appTest.extend<object, { feedFile: string }>({
-  feedFile: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      await use(await makeFeed());
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ feedFile }, use) => {
-      await use({ executablePath: process.env.CHROMIUM_PATH, args: cameraArgs(feedFile, true) });
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = appTest.extend<object, { feedFile: string }>(fakeCameraFixtures);
 
 test.use({ serviceWorkers: 'block' });
 test.describe.configure({ timeout: 240_000 });
@@ -41,18 +26,7 @@ let galleryPicture = '';
 test.beforeAll(async () => {
   fixtureDir = mkdtempSync(path.join(tmpdir(), 'vellumix-camera-flow-'));
   galleryPicture = path.join(fixtureDir, 'note.png');
-  await renderTextImage(
-    {
-      width: 1280,
-      height: 720,
-      background: '#ffffff',
-      lines: [
-        { text: GALLERY_TEXT[0], x: 120, y: 220, size: 96, color: '#111111' },
-        { text: GALLERY_TEXT[1], x: 120, y: 400, size: 96, color: '#111111' },
-      ],
-    },
-    galleryPicture,
-  );
+  await renderTextCard(GALLERY_TEXT, galleryPicture);
 });
 
 test.afterAll(() => {

@@ -1,6 +1,6 @@
 // Test-only page for the select-text screen: the real screen on the real web
 // platform and navigator, pushed by `vxSelectText.open` as the import flow would,
-// with the value it closed with kept for the spec to read.
+// with the value it closed with kept for the test to read.
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';

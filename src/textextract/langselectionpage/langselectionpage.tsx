@@ -2,11 +2,12 @@
 // a search over both, and a tap returns the chosen name. Back returns nothing.
 import { useMemo, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, checkmark, close, search } from 'ionicons/icons';
+import { checkmark, close, search } from 'ionicons/icons';
 import { useScreen } from '../../navigation/navigator.tsx';
 import { filterLanguages, getCountryCode, readRecentLanguages, rememberChosenLanguage, RECOGNITION_LANGUAGES, sortLanguages } from './languages.ts';
 import { CountryFlag } from './country_flag.tsx';
 import './langselectionpage.css';
+import { BackButton } from '../../navigation/back_button.tsx';
 
 export const LANGUAGE_PAGE_TITLE = 'Text on Image is in';
 
@@ -41,9 +42,7 @@ export function LanguageSelectionPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => screen.close(undefined)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
+            <BackButton />
           </IonButtons>
           {searching ? (
             <input
