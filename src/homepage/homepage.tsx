@@ -130,11 +130,11 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
         onIonScroll={(e) => setCollapsed(e.detail.scrollTop > 1)}
         className="vx-home-content"
       >
-        {showBand && (
-          <div className="vx-title-band">
-            <h1>{title}</h1>
-          </div>
-        )}
+        {/* Hidden rather than removed once scrolled: taking its height out of the list would
+            pull the list back to the top, which unfolds the band again. */}
+        <div className={showBand ? 'vx-title-band' : 'vx-title-band vx-title-band-hidden'}>
+          <h1>{title}</h1>
+        </div>
         {listed && empty ? (
           <p className="vx-empty-text">{EMPTY_LIBRARY_TEXT}</p>
         ) : (

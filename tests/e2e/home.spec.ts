@@ -116,13 +116,13 @@ test('scrolling moves the title into the toolbar and back', async ({ app, page }
   await app.reload();
   await expect(page.getByRole('list', { name: 'All Scans' }).getByRole('listitem')).toHaveCount(12);
   const content = page.locator('ion-content.vx-home-content');
-  // Scrolled again until it shows: on a busy machine the first scroll can land before
-  // the list's scroll element is ready, and a person would simply keep scrolling.
-  await expect(async () => {
-    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 2));
-    await expect(page.locator('ion-toolbar ion-title')).toHaveText('All Scans', { timeout: 1000 });
-  }).toPass();
-  await expect(page.locator('.vx-title-band')).toHaveCount(0);
+  await content.evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 2));
+  await expect(page.locator('ion-toolbar ion-title')).toHaveText('All Scans');
+  await expect(page.locator('.vx-title-band')).toBeHidden();
+  // Folding the band must not move the list: it stays scrolled, and the title stays up.
+  await page.waitForTimeout(500);
+  expect(await content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop)).toBe(2);
+  await expect(page.locator('ion-toolbar ion-title')).toHaveText('All Scans');
   await content.evaluate((el) => (el as HTMLIonContentElement).scrollToTop());
   await expect(page.locator('.vx-title-band')).toBeVisible();
   await expect(page.locator('ion-toolbar ion-title')).toHaveCount(0);
