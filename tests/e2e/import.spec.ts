@@ -230,6 +230,24 @@ test('with "Device Camera" the camera button takes one photo through the device 
   expect(await images(app)).toEqual([]);
 });
 
+test('a new user gets the guided tour on the first select-text screen, and can go on after it', async ({ app, page }) => {
+  await app.open();
+  await pickFromGallery(page, [fixtures.sameHeight.path]);
+  const tour = page.getByRole('dialog');
+  await expect(tour).toContainText('Use this option to know how to select text on image.');
+  await tour.getByRole('button', { name: 'Next' }).click();
+  await expect(tour).toContainText('Please Select correct Language of text in image before extract text on that.');
+  await tour.getByRole('button', { name: 'Got it' }).click();
+  await expect(tour).toHaveCount(0);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  // Only once: the next picture opens without it.
+  await pickFromGallery(page, [fixtures.sameHeight.path]);
+  await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
+  await expect(page.locator('.driver-popover')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Close' }).click();
+});
+
 test('a file that is not an image is named, not kept, and the batch goes on', async ({ app, page }) => {
   await openFresh(app);
   const notes = path.join(fixtureDir, 'notes.png');

@@ -9,6 +9,9 @@ export function startFirstUseTour(targets: TourTargets): Driver {
   const tour = driver({
     popoverClass: 'vx-st-tour',
     showProgress: false,
+    // The stage animation could leave the first popover hidden in the app (seen in headless
+    // Chromium on a first load); without it the popover shows at once.
+    animate: false,
     nextBtnText: 'Next',
     prevBtnText: 'Back',
     doneBtnText: 'Got it',
