@@ -2,12 +2,12 @@
 // No CORS headers on purpose: the app is served from this same origin, so browsers keep
 // other sites from reading the answers, and a JSON body needs a preflight they do not get.
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { callableRoute } from './callable-route.ts';
+import { callableRoute } from './callable_route.ts';
 import type { ServerConfig } from './config.ts';
 import { formatSchemaErrors, makeErrorHandler, pathOf } from './errors.ts';
-import { notenewRoute } from './notenew-route.ts';
-import { settingsRoute } from './settings-route.ts';
-import { installStaticSite } from './static-site.ts';
+import { notenewRoute } from './notenew_route.ts';
+import { settingsRoute } from './settings_route.ts';
+import { installStaticSite } from './static_site.ts';
 
 export interface RouteContext {
   config: ServerConfig;

@@ -12,7 +12,7 @@ import { createFetchHttp } from './platform/http/index.ts';
 import { createMemoryAnalytics } from './platform/analytics/index.ts';
 import type { PrefsStore, PrefValue } from './platform/types.ts';
 import { FIRST_RUN_EVENT, startUp, TEMP_KEEP_MS } from './startup.ts';
-import { applySettingsBody, DEFAULT_REMOTE_SETTINGS, remoteSettings, type RemoteSettings } from './common/remotesettings.ts';
+import { applySettingsBody, DEFAULT_REMOTE_SETTINGS, remoteSettings, type RemoteSettings } from './common/remote_settings.ts';
 import { libraryRoot } from './common/library.ts';
 import { getPref } from './common/preferences.ts';
 

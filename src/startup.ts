@@ -2,7 +2,7 @@
 // screen, so the order is tested in Node; main.tsx mounts the app afterwards.
 import { platform, setPlatform, type Platform } from './platform/index.ts';
 import { openPreferences } from './common/preferences.ts';
-import { setBackendBase, setSettingsValues } from './common/remotesettings.ts';
+import { setBackendBase, setSettingsValues } from './common/remote_settings.ts';
 import { libraryRoot } from './common/library.ts';
 import type { FileSystem } from './platform/types.ts';
 

@@ -6,7 +6,7 @@ import { createNodeImages } from '../platform/images/index.node.ts';
 import { shrunkSize } from '../platform/images/target.ts';
 import type { Images } from '../platform/types.ts';
 import { compressImg, getImageSize, resizeByShortSideNative } from './images.ts';
-import { BLUE, GREEN, RED, makePhotoJpeg, makeRotated90Jpeg, makeScreenshotPng } from '../../scripts/fixtures.ts';
+import { BLUE, GREEN, RED, makePhotoJpeg, makeRotated90Jpeg, makeScreenshotPng } from '../../tests/fixtures/pictures.ts';
 
 // The JPEG standard's example luminance table, which libjpeg scales by quality.
 const ANNEX_K_LUMA = [

@@ -8,7 +8,7 @@ import type { OcrResult, Recognizer } from '../platform/types.ts';
 import { folderDir, textPathOf } from '../common/library.ts';
 import { listLibraryDir } from '../common/listing.ts';
 import { formatMarkerRecord, type ImageRect } from '../common/markers.ts';
-import { textCache } from '../common/textcache.ts';
+import { textCache } from '../common/text_cache.ts';
 import { line, ocrResult, word } from '../textextract/testing.ts';
 import {
   BATCH_SCROLL_DELAY_MS,

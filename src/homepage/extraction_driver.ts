@@ -5,10 +5,10 @@
 import { platform } from '../platform/index.ts';
 import { baseName, extensionOf, textPathOf, trimSlashes } from '../common/library.ts';
 import { pendingSelection } from '../common/listing.ts';
-import { newScanPath } from '../common/scannames.ts';
-import { textCache } from '../common/textcache.ts';
-import { HEADER_BYTES, readImageHeader } from '../common/imageheader.ts';
-import { recognizeText } from '../textextract/textselect.ts';
+import { newScanPath } from '../common/scan_names.ts';
+import { textCache } from '../common/text_cache.ts';
+import { HEADER_BYTES, readImageHeader } from '../common/image_header.ts';
+import { recognizeText } from '../textextract/recognize_scan.ts';
 
 export interface CaptureResult {
   pictures: string[];

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
-import { makeOcrFixtures, type OcrFixture, type OcrFixtures } from '../../scripts/ocr-fixtures.ts';
+import { makeOcrFixtures, type OcrFixture, type OcrFixtures } from '../fixtures/ocr_pages.ts';
 
 const SHOTS = '/tmp/h7';
 const LIBRARY = 'Vellumix';

@@ -3,10 +3,10 @@
 // the text file it leaves beside the image and the value it closes with.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { renderTextImage, type TextLineSpec } from '../../scripts/ocr-fixtures.ts';
+import { renderTextImage, type TextLineSpec } from '../fixtures/ocr_pages.ts';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
-import { buildHarness, openHarnessPage, routeHarness, type HarnessBuild } from './selecttext_harness_build.ts';
+import { buildHarness, openHarnessPage, routeHarness, type HarnessBuild } from './select_text_harness_build.ts';
 
 const SCAN = 'Vellumix/1709654820001.png';
 const TEXT = 'Vellumix/1709654820001.txt';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { readImageHeader } from './imageheader.ts';
+import { readImageHeader } from './image_header.ts';
 
 async function encoded(format: 'png' | 'jpeg' | 'gif' | 'webp', width: number, height: number, options: { exif?: boolean } = {}) {
   let img = sharp({ create: { width, height, channels: 3, background: '#369' } });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_REQUEST_TOKEN, currentRequestToken, resolveRequestToken, setRequestToken } from './requesttoken.ts';
+import { DEFAULT_REQUEST_TOKEN, currentRequestToken, resolveRequestToken, setRequestToken } from './request_token.ts';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -30,7 +30,7 @@ describe('the request token setting', () => {
   it('a malformed build setting fails where the token is used, not when the app loads', async () => {
     vi.stubEnv('VITE_VELLUMIX_REQUEST_TOKEN', 'not a token');
     vi.resetModules();
-    const fresh = await import('./requesttoken.ts');
+    const fresh = await import('./request_token.ts');
     expect(() => fresh.currentRequestToken()).toThrow(/characters it may not hold/);
   });
 });

@@ -6,8 +6,8 @@ import { createNodeImages } from '../platform/images/index.node.ts';
 import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import type { FileSystem, Images, PixelRect } from '../platform/types.ts';
 import type { QuarterTurns, Rect } from '../croprotateimg/crop_controller.ts';
-import { makePhotoJpeg } from '../../scripts/fixtures.ts';
-import { applyCropRotate, cropPixelRect, editOnDone, nextQuarterTurns } from './croprotate.ts';
+import { makePhotoJpeg } from '../../tests/fixtures/pictures.ts';
+import { applyCropRotate, cropPixelRect, editOnDone, nextQuarterTurns } from './crop_rotate_edit.ts';
 
 const rect = (left: number, top: number, right: number, bottom: number): Rect => ({ left, top, right, bottom });
 

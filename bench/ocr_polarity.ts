@@ -5,11 +5,11 @@
 import path from 'node:path';
 import { mkdir, rm } from 'node:fs/promises';
 import sharp, { type OverlayOptions } from 'sharp';
-import { renderTextImageWithBoxes, type KnownLine } from '../scripts/ocr-fixtures.ts';
+import { renderTextImageWithBoxes, type KnownLine } from '../tests/fixtures/ocr_pages.ts';
 import type { ImageRect } from '../src/common/markers.ts';
 import type { OcrResult } from '../src/platform/types.ts';
-import { PAGE_HEIGHT, PAGE_WIDTH } from './ocr-pages.ts';
-import { ErrorRate, readingText, rectText, rowsText } from './ocr-score.ts';
+import { PAGE_HEIGHT, PAGE_WIDTH } from './ocr_pages.ts';
+import { ErrorRate, readingText, rectText, rowsText } from './ocr_score.ts';
 
 export interface PolarityPage {
   name: string;

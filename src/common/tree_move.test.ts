@@ -3,7 +3,7 @@ import { setPlatform } from '../platform/index.ts';
 import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import { libraryRoot } from './library.ts';
 import { listLibraryDir } from './listing.ts';
-import { directoryRename } from './treemove.ts';
+import { directoryRename } from './tree_move.ts';
 
 let env: NodeTestPlatform;
 let restored: string;

@@ -3,7 +3,7 @@ import { setPlatform } from '../platform/index.ts';
 import type { Clock } from '../platform/types.ts';
 import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import { folderDir, libraryRoot } from './library.ts';
-import { copyIntoLibrary, newScanPath } from './scannames.ts';
+import { copyIntoLibrary, newScanPath } from './scan_names.ts';
 
 let env: NodeTestPlatform;
 let dir: string;

@@ -9,7 +9,7 @@ import { createFetchHttp } from '../platform/http/index.ts';
 import type { HttpRequest, HttpResponse, RawImage } from '../platform/types.ts';
 import { libraryRoot, textPathOf } from '../common/library.ts';
 import { formatMarkerRecord, type ImageRect } from '../common/markers.ts';
-import { setBackendBase } from '../common/remotesettings.ts';
+import { setBackendBase } from '../common/remote_settings.ts';
 import {
   AI_MODEL,
   PROMPT_TEXT,
@@ -23,8 +23,8 @@ import {
   setCloudFunctionUrl,
   stackCrops,
   toBase64,
-} from './cloudextract.ts';
-import { DEFAULT_REQUEST_TOKEN, setRequestToken } from './requesttoken.ts';
+} from './cloud_extract.ts';
+import { DEFAULT_REQUEST_TOKEN, setRequestToken } from './request_token.ts';
 import { makeScan } from './testing.ts';
 
 /** A width x height picture whose every pixel is (tag, row, column, 255) mod 256, to tell crops apart. */

@@ -12,9 +12,9 @@ import { chromium } from 'playwright-core';
 import type { OcrResult } from '../src/platform/types.ts';
 import { nodeModelDir } from '../src/platform/recognizer/index.node.ts';
 import type { EngineJob, EngineRun, BatchFigures } from './ocr.node.ts';
-import { rendererRss, sampler } from './procmem.ts';
+import { rendererRss, sampler } from './process_memory.ts';
 import { bundlePageScript, CHROMIUM_ARGS, type Backend } from './browser.ts';
-import { tsvToResult } from './ocr-score.ts';
+import { tsvToResult } from './ocr_score.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 

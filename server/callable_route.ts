@@ -11,7 +11,7 @@ import {
   parseRequest,
   takeToken,
   type CallableStatus,
-} from './callable-request.ts';
+} from './callable_request.ts';
 import { pathOf } from './errors.ts';
 import { createModel, ModelFailure } from './models.ts';
 

@@ -4,9 +4,9 @@ import { platform } from '../platform/index.ts';
 import type { OcrResult } from '../platform/types.ts';
 import { textPathOf } from '../common/library.ts';
 import { parseMarkerRecord, type ImageRect } from '../common/markers.ts';
-import { extractTextGoogleGeminiliteAICloudFunction } from './cloudextract.ts';
+import { extractTextGoogleGeminiliteAICloudFunction } from './cloud_extract.ts';
 import { textOcr } from './scanocrmini.ts';
-import { writeTryAgain } from './textfile.ts';
+import { writeTryAgain } from './text_file.ts';
 
 /** Above this mean word confidence the device's own text is kept; at or below it the cloud reads the scan. */
 export const DEVICE_CONFIDENCE_THRESHOLD = 0.8;

@@ -1,5 +1,5 @@
 // Renders the app's own pictures from inline SVG and copies the bundled fonts.
-// Run: node --import tsx scripts/make-assets.ts
+// Run: node --import tsx scripts/make_assets.ts
 // The outputs are committed; rerun only when a picture or a font changes.
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';

@@ -3,8 +3,8 @@ import { readFile, rm } from 'node:fs/promises';
 import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import { createNodeImages } from '../platform/images/index.node.ts';
 import type { HttpRequest, OcrResult } from '../platform/types.ts';
-import { setCloudFunctionUrl } from './cloudextract.ts';
-import { extractText, meanConfidence, recognizeText } from './textselect.ts';
+import { setCloudFunctionUrl } from './cloud_extract.ts';
+import { extractText, meanConfidence, recognizeText } from './recognize_scan.ts';
 import { line, makeScan, ocrResult, recognizerOf, word } from './testing.ts';
 
 let t: NodeTestPlatform;

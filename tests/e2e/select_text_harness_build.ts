@@ -1,4 +1,4 @@
-// Builds the select-text test page (selecttext_harness.tsx) with Vite and serves
+// Builds the select-text test page (select_text_harness.tsx) with Vite and serves
 // it on a page of the app's origin under /__selecttext/, through Playwright routing.
 // Used by the screen's spec and its drag benchmark.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -46,7 +46,7 @@ export async function buildHarness(): Promise<HarnessBuild> {
       manifest: true,
       target: 'es2022',
       // The app's own tree-shaking of Ionic, so a component the app's build would drop is missed here too.
-      rollupOptions: { input: path.join(REPO, 'tests/e2e/selecttext_harness.tsx'), treeshake: appConfig.build?.rollupOptions?.treeshake },
+      rollupOptions: { input: path.join(REPO, 'tests/e2e/select_text_harness.tsx'), treeshake: appConfig.build?.rollupOptions?.treeshake },
     },
   });
   const manifest = JSON.parse(readFileSync(path.join(dir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[]; isEntry?: boolean }>;

@@ -6,15 +6,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { renderTextImage } from '../../scripts/ocr-fixtures.ts';
+import { renderTextImage } from '../../tests/fixtures/ocr_pages.ts';
 import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import { createNodeImages } from '../platform/images/index.node.ts';
 import { createFetchHttp } from '../platform/http/index.ts';
-import { setBackendBase } from '../common/remotesettings.ts';
-import { PROMPT_TEXT, extractTextGoogleGeminiliteAICloudFunction, setCloudFunctionUrl } from './cloudextract.ts';
-import { setRequestToken } from './requesttoken.ts';
+import { setBackendBase } from '../common/remote_settings.ts';
+import { PROMPT_TEXT, extractTextGoogleGeminiliteAICloudFunction, setCloudFunctionUrl } from './cloud_extract.ts';
+import { setRequestToken } from './request_token.ts';
 import { scanOfFile, startBackendProcess, type BackendProcess, type TestScan } from './testing.ts';
-import { FakeModel, answerText, failWith, holdUntilReleased, neverAnswer } from '../../server/fake-model.testing.ts';
+import { FakeModel, answerText, failWith, holdUntilReleased, neverAnswer } from '../../server/fake_model.testing.ts';
 
 const TOKEN = 'backend-test-token-5b1e';
 const API_KEY = 'fake-model-key-0c9d77';

@@ -4,7 +4,7 @@
 import type { OcrBox, OcrElement, OcrLine, OcrResult } from '../src/platform/types.ts';
 import type { ImageRect } from '../src/common/markers.ts';
 import { flattenLines, overlaps, regionsText } from '../src/textextract/scanocrmini.ts';
-import { meanConfidence } from '../src/textextract/textselect.ts';
+import { meanConfidence } from '../src/textextract/recognize_scan.ts';
 import { isNonTextElement, SURE_PAGE_CONFIDENCE } from '../src/platform/recognizer/clean.ts';
 
 /** The app's region rule: boxes that only touch along an edge do not overlap. */

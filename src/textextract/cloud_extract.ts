@@ -5,9 +5,9 @@ import { platform } from '../platform/index.ts';
 import type { PixelRect, RawImage } from '../platform/types.ts';
 import { extensionOf, textPathOf } from '../common/library.ts';
 import type { ImageRect } from '../common/markers.ts';
-import { backendUrl } from '../common/remotesettings.ts';
-import { currentRequestToken } from './requesttoken.ts';
-import { tryAgainText, writeScanResult } from './textfile.ts';
+import { backendUrl } from '../common/remote_settings.ts';
+import { currentRequestToken } from './request_token.ts';
+import { tryAgainText, writeScanResult } from './text_file.ts';
 
 export const CLOUD_FUNCTION_NAME = 'extractTextGeminiCallableVellumix';
 export const AI_MODEL = 'gemini2flashlite';

@@ -5,11 +5,11 @@
 import path from 'node:path';
 import { mkdir, rm } from 'node:fs/promises';
 import sharp from 'sharp';
-import { renderTextImageWithBoxes, type KnownLine, type TextLineSpec } from '../scripts/ocr-fixtures.ts';
+import { renderTextImageWithBoxes, type KnownLine, type TextLineSpec } from '../tests/fixtures/ocr_pages.ts';
 import type { ImageRect } from '../src/common/markers.ts';
-import { badge, icon, type IconName } from './ocr-icons.ts';
-import { ARTICLE, CHAT, INBOX, SETTINGS } from './ocr-texts.ts';
-import { rowsText, overlapsStrictly } from './ocr-score.ts';
+import { badge, icon, type IconName } from './ocr_icons.ts';
+import { ARTICLE, CHAT, INBOX, SETTINGS } from './ocr_texts.ts';
+import { rowsText, overlapsStrictly } from './ocr_score.ts';
 
 export const PAGE_WIDTH = 1080;
 export const PAGE_HEIGHT = 2400;

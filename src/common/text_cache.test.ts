@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/index.ts';
 import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import { libraryRoot } from './library.ts';
-import { cachedText, getTxtFiletXT, textCache } from './textcache.ts';
+import { cachedText, getTxtFiletXT, textCache } from './text_cache.ts';
 
 let env: NodeTestPlatform;
 let image: string;
