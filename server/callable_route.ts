@@ -2,7 +2,7 @@
 // the Firebase callable wire format: {"data": {...}} in, {"result": {"text"}} or
 // {"error": {"status", "message"}} out. Bounded: body size, extractions at once, and a deadline.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { RoutePlugin } from './app.ts';
+import type { RoutePlugin } from './route_plugin.ts';
 import {
   CallableError,
   HTTP_CODE_OF,

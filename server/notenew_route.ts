@@ -1,5 +1,5 @@
 // POST /notenew {"type", "appname", "device"}: one event note, committed to SQLite before the answer.
-import type { RoutePlugin } from './app.ts';
+import type { RoutePlugin } from './route_plugin.ts';
 import { openEventStore, type EventNote } from './events.ts';
 
 export const NOTENEW_BODY_LIMIT = 16 * 1024;

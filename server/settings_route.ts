@@ -1,6 +1,6 @@
 // GET /getsettingsdb?type=Settings&appname=…&device=…: the remote settings, read once at start-up.
 import fs from 'node:fs';
-import type { RoutePlugin } from './app.ts';
+import type { RoutePlugin } from './route_plugin.ts';
 import { DEFAULT_REMOTE_SETTINGS, parseSettingsFile, settingsAnswer, type RemoteSettings } from './settings.ts';
 
 const SHORT_TEXT = { type: 'string', minLength: 1, maxLength: 100 } as const;

@@ -1,6 +1,7 @@
 // The maker's remote settings (kept in memory for the run, never stored) and
 // event notes. Failures never stop start-up; they are only logged.
 import { platform } from '../platform/index.ts';
+import { backendUrl } from '../platform/backend_address.ts';
 import { APP_NAME } from './library.ts';
 
 export interface RemoteSettings {
@@ -23,17 +24,6 @@ export const DEFAULT_REMOTE_SETTINGS: Readonly<RemoteSettings> = Object.freeze({
 export const remoteSettings: RemoteSettings = { ...DEFAULT_REMOTE_SETTINGS };
 
 const FETCH_TIMEOUT_MS = 5000;
-
-let backendBase = '/';
-
-/** Where the maker's backend answers; the web app's default is its own origin. */
-export function setBackendBase(url: string): void {
-  backendBase = url.endsWith('/') ? url : `${url}/`;
-}
-
-export function backendUrl(path: string): string {
-  return new URL(path, backendBase).toString();
-}
 
 const KEY_TYPES: Record<keyof RemoteSettings, 'integer' | 'boolean'> = {
   showrateus1: 'integer',

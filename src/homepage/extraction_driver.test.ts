@@ -13,11 +13,10 @@ import { line, ocrResult, word } from '../textextract/testing.ts';
 import {
   BATCH_SCROLL_DELAY_MS,
   extractTextAndUpdateFromImg,
-  LIVE_OCR,
   VIEWER_DELAY_MS,
-  type CaptureResult,
   type DriverUi,
 } from './extraction_driver.ts';
+import { LIVE_OCR, type CaptureResult } from '../common/capture_result.ts';
 
 /** What the user does on one select-text screen. */
 type Step = { done: string[]; regions?: ImageRect[] } | 'back';

@@ -9,14 +9,7 @@ import { newScanPath } from '../common/scan_names.ts';
 import { textCache } from '../common/text_cache.ts';
 import { HEADER_BYTES, readImageHeader } from '../common/image_header.ts';
 import { recognizeText } from '../textextract/recognize_scan.ts';
-
-export interface CaptureResult {
-  pictures: string[];
-  langs: string[];
-  liveocr: string;
-}
-
-export const LIVE_OCR = 'Post-Capture Options';
+import type { CaptureResult } from '../common/capture_result.ts';
 
 /** Pictures larger than this are refused before anything decodes them (about 400 MB of pixels). */
 export const MAX_IMAGE_PIXELS = 100_000_000;

@@ -12,7 +12,7 @@ import { createConsoleCrashReporter } from './crash/index.ts';
 import { createMemoryAnalytics } from './analytics/index.ts';
 import { createRecordingClipboard } from './clipboard/index.node.ts';
 import { createRecordingLauncher } from './launcher/index.node.ts';
-import { setBackendBase } from '../common/remote_settings.ts';
+import { setBackendBase } from './backend_address.ts';
 import { unavailableCamera } from './camera/unavailable.ts';
 import { unavailablePickers } from './pickers/index.node.ts';
 import { noShareTarget } from './share_target/index.node.ts';

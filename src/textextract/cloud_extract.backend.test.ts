@@ -10,7 +10,7 @@ import { renderTextImage } from '../../tests/fixtures/ocr_pages.ts';
 import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import { createNodeImages } from '../platform/images/index.node.ts';
 import { createFetchHttp } from '../platform/http/index.ts';
-import { setBackendBase } from '../common/remote_settings.ts';
+import { setBackendBase } from '../platform/backend_address.ts';
 import { PROMPT_TEXT, extractTextGoogleGeminiliteAICloudFunction, setCloudFunctionUrl } from './cloud_extract.ts';
 import { setRequestToken } from './request_token.ts';
 import { scanOfFile, startBackendProcess, type BackendProcess, type TestScan } from './testing.ts';

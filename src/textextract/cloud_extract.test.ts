@@ -9,7 +9,7 @@ import { createFetchHttp } from '../platform/http/index.ts';
 import type { HttpRequest, HttpResponse, RawImage } from '../platform/types.ts';
 import { libraryRoot, textPathOf } from '../common/library.ts';
 import { formatMarkerRecord, type ImageRect } from '../common/markers.ts';
-import { setBackendBase } from '../common/remote_settings.ts';
+import { setBackendBase } from '../platform/backend_address.ts';
 import {
   AI_MODEL,
   PROMPT_TEXT,

@@ -5,7 +5,7 @@ import { platform } from '../platform/index.ts';
 import type { PixelRect, RawImage } from '../platform/types.ts';
 import { extensionOf, textPathOf } from '../common/library.ts';
 import type { ImageRect } from '../common/markers.ts';
-import { backendUrl } from '../common/remote_settings.ts';
+import { backendUrl } from '../platform/backend_address.ts';
 import { currentRequestToken } from './request_token.ts';
 import { tryAgainText, writeScanResult } from './text_file.ts';
 

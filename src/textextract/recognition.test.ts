@@ -13,7 +13,7 @@ import { createNodeRecognizer } from '../platform/recognizer/index.node.ts';
 import { createFetchHttp } from '../platform/http/index.ts';
 import type { HttpRequest, HttpResponse, Recognizer } from '../platform/types.ts';
 import type { ImageRect } from '../common/markers.ts';
-import { setBackendBase } from '../common/remote_settings.ts';
+import { setBackendBase } from '../platform/backend_address.ts';
 import { getExtractedText } from './cloud_extract.ts';
 import { recognizeText } from './recognize_scan.ts';
 import { scanOfFile, startBackendProcess, type BackendProcess } from './testing.ts';

@@ -9,7 +9,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { cameraArgs, FEED_TEXT, fakeCameraFixtures } from './camera_feed.ts';
-import type { CaptureResult } from '../../src/homepage/extraction_driver.ts';
+import type { CaptureResult } from '../../src/common/capture_result.ts';
 
 const SHOTS = process.env.CAMERA_SHOTS_DIR ?? 'test-results/camera';
 
