@@ -1,7 +1,8 @@
 // GET /getsettingsdb?type=Settings&appname=…&device=…: the remote settings, read once at start-up.
 import fs from 'node:fs';
 import type { RoutePlugin } from './route_plugin.ts';
-import { DEFAULT_REMOTE_SETTINGS, parseSettingsFile, settingsAnswer, type RemoteSettings } from './settings.ts';
+import { DEFAULT_REMOTE_SETTINGS, settingsAnswer, type RemoteSettings } from '../src/common/remote_settings_schema.ts';
+import { parseSettingsFile } from './settings.ts';
 
 const SHORT_TEXT = { type: 'string', minLength: 1, maxLength: 100 } as const;
 

@@ -3,35 +3,11 @@
 import { platform } from '../platform/index.ts';
 import { backendUrl } from '../platform/backend_address.ts';
 import { APP_NAME } from './library.ts';
-
-export interface RemoteSettings {
-  showrateus1: number;
-  showrateus2: number;
-  showrateus3: number;
-  ratereset: number;
-  notenewinstall: boolean;
-}
-
-/** Built-in values, in force when the fetch fails or a key is missing. */
-export const DEFAULT_REMOTE_SETTINGS: Readonly<RemoteSettings> = Object.freeze({
-  showrateus1: 3,
-  showrateus2: 10,
-  showrateus3: 25,
-  ratereset: 40,
-  notenewinstall: true,
-});
+import { DEFAULT_REMOTE_SETTINGS, fitsRemoteSetting, REMOTE_SETTING_KEYS, type RemoteSettings } from './remote_settings_schema.ts';
 
 export const remoteSettings: RemoteSettings = { ...DEFAULT_REMOTE_SETTINGS };
 
 const FETCH_TIMEOUT_MS = 5000;
-
-const KEY_TYPES: Record<keyof RemoteSettings, 'integer' | 'boolean'> = {
-  showrateus1: 'integer',
-  showrateus2: 'integer',
-  showrateus3: 'integer',
-  ratereset: 'integer',
-  notenewinstall: 'boolean',
-};
 
 /** Applies one settings answer; a key whose value has the wrong type keeps what it had. */
 export function applySettingsBody(body: string, target: RemoteSettings = remoteSettings): void {
@@ -48,13 +24,12 @@ export function applySettingsBody(body: string, target: RemoteSettings = remoteS
     return;
   }
   const record = parsed as Record<string, unknown>;
-  for (const key of Object.keys(KEY_TYPES) as (keyof RemoteSettings)[]) {
+  for (const key of REMOTE_SETTING_KEYS) {
     const entry = record[key];
     if (entry === null || entry === undefined) continue;
     const value = typeof entry === 'object' ? (entry as Record<string, unknown>).default : undefined;
     if (value === null || (typeof entry === 'object' && value === undefined)) continue;
-    const ok = KEY_TYPES[key] === 'integer' ? Number.isInteger(value) : typeof value === 'boolean';
-    if (!ok) {
+    if (!fitsRemoteSetting(key, value)) {
       crash.log(`Error parsing JSON: TypeError: "${key}" has the wrong type`);
       continue;
     }

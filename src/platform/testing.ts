@@ -7,7 +7,7 @@ import path from 'node:path';
 import { setPlatform } from './index.ts';
 import { createNodeFs } from './fs/index.node.ts';
 import { createFakeClock, type FakeClock } from './clock/fake.ts';
-import type { Analytics, Camera, Clipboard, CrashReporter, Http, Images, Launcher, Pickers, Platform, PrefsStore, Recognizer, ShareTarget } from './types.ts';
+import type { Analytics, Camera, Clipboard, CrashReporter, Http, Images, Launcher, Pickers, Platform, PrefsStore, PrefValue, Recognizer, ShareTarget } from './types.ts';
 
 function notUsed(): never {
   throw new Error('not used in this test');
@@ -23,6 +23,17 @@ const launcherPlaceholder: Launcher = { openUrl: notUsed };
 const pickersPlaceholder: Pickers = { pickImages: notUsed };
 const shareTargetPlaceholder: ShareTarget = { takeInitial: notUsed, subscribe: notUsed };
 const cameraPlaceholder: Camera = { permissionStatus: notUsed, requestPermission: notUsed, availableCameras: notUsed, createController: notUsed };
+
+/** A preferences store in memory: `stored` holds what was written, for the test to read. */
+export function memoryPrefs(initial: Record<string, PrefValue> = {}): { store: PrefsStore; stored: Record<string, PrefValue> } {
+  const stored: Record<string, PrefValue> = { ...initial };
+  const store: PrefsStore = {
+    load: async () => ({ ...stored }),
+    set: async (k, v) => void (stored[k] = v),
+    remove: async (k) => void delete stored[k],
+  };
+  return { store, stored };
+}
 
 export interface NodeTestPlatform {
   /** The temporary folder; documents and tmp live inside it. */

@@ -10,12 +10,12 @@ import type { HttpRequest, HttpResponse, RawImage } from '../platform/types.ts';
 import { libraryRoot, textPathOf } from '../common/library.ts';
 import { formatMarkerRecord, type ImageRect } from '../common/markers.ts';
 import { setBackendBase } from '../platform/backend_address.ts';
+import { pixelRectOf } from '../common/images.ts';
 import {
   AI_MODEL,
   PROMPT_TEXT,
   callableAnswerText,
   cloudFunctionAddress,
-  cropRectOf,
   extractTextGoogleGeminiliteAICloudFunction,
   getExtractedText,
   insertRandom,
@@ -108,7 +108,7 @@ describe('the rules around the call', () => {
   });
 
   it('truncates each of x, y, width and height toward zero', () => {
-    expect(cropRectOf({ left: 10.9, top: -3.7, right: 120.2, bottom: 40.95 })).toEqual({ x: 10, y: -3, width: 109, height: 44 });
+    expect(pixelRectOf({ left: 10.9, top: -3.7, right: 120.2, bottom: 40.95 })).toEqual({ x: 10, y: -3, width: 109, height: 44 });
   });
 
   it('encodes standard Base64 the way Node does, across chunk borders', () => {
@@ -212,7 +212,7 @@ describe('extractTextGoogleGeminiliteAICloudFunction', () => {
     expect(data.mimeType).toBe('image/png');
     const sentPng = Buffer.from(data.base64Image, 'base64');
     const { data: pixels, info } = await sharp(sentPng).raw().toBuffer({ resolveWithObject: true });
-    const crop = await t.platform.images.crop(scan.imagePath, cropRectOf(region));
+    const crop = await t.platform.images.crop(scan.imagePath, pixelRectOf(region));
     expect([info.width, info.height, (await sharp(sentPng).metadata()).format]).toEqual([110, 50, 'png']);
     expect(pixels.equals(Buffer.from(crop.data))).toBe(true);
   });

@@ -2,7 +2,8 @@
 // marked parts of the picture go to the maker's callable recognition function, and
 // its answer (or a status record) goes into the scan's text file. No rectangle map.
 import { platform } from '../platform/index.ts';
-import type { PixelRect, RawImage } from '../platform/types.ts';
+import type { RawImage } from '../platform/types.ts';
+import { pixelRectOf } from '../common/images.ts';
 import { extensionOf, textPathOf } from '../common/library.ts';
 import type { ImageRect } from '../common/markers.ts';
 import { backendUrl } from '../platform/backend_address.ts';
@@ -76,16 +77,6 @@ export function mimeTypeOfName(path: string): string {
   return MIME_BY_EXTENSION[extensionOf(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** A region as whole pixels: x, y, width and height each truncated toward zero. */
-export function cropRectOf(region: ImageRect): PixelRect {
-  return {
-    x: Math.trunc(region.left),
-    y: Math.trunc(region.top),
-    width: Math.trunc(region.right - region.left),
-    height: Math.trunc(region.bottom - region.top),
-  };
-}
-
 interface ImagePayload {
   bytes: Uint8Array;
   mimeType: string;
@@ -98,7 +89,7 @@ async function imagePayload(imagePath: string, regions: readonly ImageRect[]): P
   const crops: RawImage[] = [];
   for (const region of regions) {
     try {
-      crops.push(await images.crop(imagePath, cropRectOf(region)));
+      crops.push(await images.crop(imagePath, pixelRectOf(region)));
     } catch (err) {
       crash.log(`Skipping a region that could not be cropped: ${err instanceof Error ? err.message : String(err)}`);
     }

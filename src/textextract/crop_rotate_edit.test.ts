@@ -7,7 +7,8 @@ import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import type { FileSystem, Images, PixelRect } from '../platform/types.ts';
 import type { QuarterTurns, Rect } from '../croprotateimg/crop_controller.ts';
 import { makePhotoJpeg } from '../../tests/fixtures/pictures.ts';
-import { applyCropRotate, cropPixelRect, editOnDone, nextQuarterTurns } from './crop_rotate_edit.ts';
+import { pixelRectOf } from '../common/images.ts';
+import { applyCropRotate, editOnDone, nextQuarterTurns } from './crop_rotate_edit.ts';
 
 const rect = (left: number, top: number, right: number, bottom: number): Rect => ({ left, top, right, bottom });
 
@@ -27,7 +28,7 @@ describe('the crop in whole pixels', () => {
     [rect(0.9, 0.9, 100.8, 200.2), { x: 0, y: 0, width: 99, height: 199 }],
     [rect(3.5, 7.25, 104, 108), { x: 3, y: 7, width: 100, height: 100 }],
   ])('%o gives %o', (crop, expected) => {
-    expect(cropPixelRect(crop)).toEqual(expected);
+    expect(pixelRectOf(crop)).toEqual(expected);
   });
 });
 

@@ -3,7 +3,7 @@
 // a step that fails part way leaves the scan's image exactly as it was.
 import { platform } from '../platform/index.ts';
 import type { PixelRect } from '../platform/types.ts';
-import { resizeByShortSideNative } from '../common/images.ts';
+import { pixelRectOf, resizeByShortSideNative } from '../common/images.ts';
 import { RectExtensions, type QuarterTurns, type Rect } from '../croprotateimg/crop_controller.ts';
 
 export interface CropRotateEdit {
@@ -17,21 +17,11 @@ export function nextQuarterTurns(turns: QuarterTurns): QuarterTurns {
   return ((turns + 1) % 4) as QuarterTurns;
 }
 
-/** The crop in whole pixels: width and height are truncated after the subtraction. */
-export function cropPixelRect(crop: Rect): PixelRect {
-  return {
-    x: Math.trunc(crop.left),
-    y: Math.trunc(crop.top),
-    width: Math.trunc(crop.right - crop.left),
-    height: Math.trunc(crop.bottom - crop.top),
-  };
-}
-
 /** What Done has to apply, given crops in image pixels; null when nothing changed. */
 export function editOnDone(crop: Rect, initialCrop: Rect, quarterTurns: QuarterTurns): CropRotateEdit | null {
   const cropped = !RectExtensions.equals(crop, initialCrop);
   if (!cropped && quarterTurns === 0) return null;
-  return { rect: cropped ? cropPixelRect(crop) : null, quarterTurns };
+  return { rect: cropped ? pixelRectOf(crop) : null, quarterTurns };
 }
 
 let tempCounter = 0;
