@@ -1,7 +1,8 @@
 // ESLint rule for the direction of imports inside src/: platform adapters import nothing
-// above src/platform/, shared helpers in src/common/ import only common/ and platform/, and
-// a screen folder reaches into another screen folder only through that folder's entry files.
-// Tests and test helpers may import anything.
+// above src/platform/; the code above reaches the platform through its contract, and only
+// the start files at the top of src/ pick adapters; shared helpers in src/common/ import
+// only common/ and platform/; a screen folder reaches into another screen folder only
+// through that folder's entry files. Tests and test helpers may import anything.
 import path from 'node:path';
 
 const ROOT = path.dirname(path.dirname(new URL(import.meta.url).pathname));
@@ -15,6 +16,9 @@ export const SCREEN_ENTRIES = {
   'src/textextract/textselect': ['select_text_page.tsx'],
   'src/textextract/langselectionpage': ['index.ts'],
 };
+
+/** What code above src/platform/ may import from it. */
+export const PLATFORM_CONTRACT = ['src/platform/index.ts', 'src/platform/types.ts', 'src/platform/backend_address.ts'];
 
 const isTestFile = (rel) => /\.test\.tsx?$/.test(rel) || /(^|[/.])testing\.tsx?$/.test(rel);
 
@@ -31,6 +35,10 @@ export function layerProblem(file, target) {
   if (!file.startsWith('src/') || isTestFile(file)) return null;
   if (file.startsWith('src/platform/')) {
     return target.startsWith('src/platform/') ? null : 'src/platform/ imports nothing above it';
+  }
+  const isStartFile = !file.slice('src/'.length).includes('/');
+  if (!isStartFile && target.startsWith('src/platform/') && !PLATFORM_CONTRACT.includes(target)) {
+    return `only the start files in src/ import platform adapters; use ${PLATFORM_CONTRACT.join(', ')}`;
   }
   if (file.startsWith('src/common/')) {
     return target.startsWith('src/common/') || target.startsWith('src/platform/')

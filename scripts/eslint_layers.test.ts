@@ -19,6 +19,8 @@ describe('layer rule', () => {
     ['a dynamic import of another screen\'s internals', 'src/homepage/homepage.tsx', "void import('../textpager/viewer_model.ts');", 'src/textpager/ is entered only through'],
     ['a screen opening another screen by its entry', 'src/homepage/home_imports.tsx', "import { x } from '../textpager/pagespagerpage.tsx';", null],
     ['a screen using its own internals', 'src/textextract/textselect/select_text_page.tsx', "import { x } from './region_model.ts';", null],
+    ['a screen importing a platform adapter', 'src/textextract/textselect/decode_image.ts', "import '../../platform/images/index.web.ts';", 'only the start files in src/ import platform adapters'],
+    ['a start file picking the adapters', 'src/main.tsx', "import './platform/web.ts';", null],
     ['a test reaching anywhere', 'src/platform/recognizer/clean.test.ts', "import '../../textextract/recognize_scan.ts';", null],
   ];
   it.each(cases)('%s', async (_name, file, code, problem) => {

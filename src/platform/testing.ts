@@ -16,7 +16,7 @@ function notUsed(): never {
 const prefsPlaceholder: PrefsStore = { load: notUsed, set: notUsed, remove: notUsed };
 const httpPlaceholder: Http = { request: notUsed };
 const analyticsPlaceholder: Analytics = { logEvent: notUsed };
-const imagesPlaceholder: Images = { getSize: notUsed, shrinkToJpeg: notUsed, crop: notUsed, encodePng: notUsed, cropRotatePng: notUsed };
+const imagesPlaceholder: Images = { getSize: notUsed, shrinkToJpeg: notUsed, crop: notUsed, encodePng: notUsed, cropRotatePng: notUsed, decodeBitmap: notUsed };
 const recognizerPlaceholder: Recognizer = { recognize: notUsed, terminate: notUsed };
 const clipboardPlaceholder: Clipboard = { writeText: notUsed };
 const launcherPlaceholder: Launcher = { openUrl: notUsed };
