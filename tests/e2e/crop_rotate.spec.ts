@@ -55,7 +55,7 @@ test('dragging the corner and turning once stores the cropped part, turned', asy
   const turned = (await frame.boundingBox())!;
   // Shown turned a quarter: the frame's box is now upright.
   expect(turned.height / turned.width).toBeCloseTo(800 / 600, 2);
-  await page.screenshot({ path: '/tmp/h5/croprotate.png' });
+  await page.screenshot({ path: test.info().outputPath('croprotate.png') });
 
   const before = await app.imageInfo(IMAGE);
   await page.getByRole('button', { name: 'Done' }).click();

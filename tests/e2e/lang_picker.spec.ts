@@ -39,7 +39,7 @@ test('first use, choosing, the recent list after re-opening and after a reload',
   const flagOf = (name: string) => all(page).getByRole('button', { name, exact: true }).locator('img').getAttribute('src');
   await expect.poll(() => flagOf('German')).toBeTruthy();
   expect(await flagOf('German')).not.toEqual(await flagOf('French'));
-  await page.screenshot({ path: '/tmp/h5/langpicker.png' });
+  await page.screenshot({ path: test.info().outputPath('langpicker.png') });
 
   await all(page).getByRole('button', { name: 'French', exact: true }).click();
   await expect(returned(page)).toHaveText(['"French"']);
@@ -78,7 +78,7 @@ test('search filters both lists; a choice while filtering stores the whole recen
   expect(await namesIn(recent(page))).toEqual([]);
   expect(await namesIn(all(page))).toContain('Haitian Creole');
   expect((await namesIn(all(page))).every((n) => n.toLowerCase().includes('ian'))).toBe(true);
-  await page.screenshot({ path: '/tmp/h5/langpicker-search.png' });
+  await page.screenshot({ path: test.info().outputPath('langpicker-search.png') });
 
   // Closing the search shows everything again, with an empty query next time.
   await page.getByRole('button', { name: 'Close search' }).click();

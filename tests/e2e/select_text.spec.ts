@@ -135,13 +135,13 @@ test('two dragged rectangles are written in image pixels by Done, which returns 
   await expect(page.getByRole('button', { name: 'Undo' })).toBeVisible();
   // Drawn over the first one: dropped on release.
   await drag(page, box, [100, 100], [200, 200]);
-  await page.screenshot({ path: '/tmp/h4/select-text-two-rects.png' });
+  await page.screenshot({ path: test.info().outputPath('select-text-two-rects.png') });
 
   await page.getByRole('button', { name: 'Done' }).click();
   expect(await closedWith(page)).toEqual([]);
   const sx = IMAGE.width / display.width;
   const sy = IMAGE.height / display.height;
-  const line = ([[l, t], [r, b]]: readonly (readonly [number, number])[]) => [l * sx, t * sy, r * sx, b * sy].map(coord).join(',');
+  const line = ([[l, t], [r, b]]: readonly [readonly [number, number], readonly [number, number]]) => [l * sx, t * sy, r * sx, b * sy].map(coord).join(',');
   expect(await app.readText(TEXT)).toBe(`inprogress[English]\n${line(columns[0])}\n${line(columns[1])}\n`);
 });
 
@@ -186,7 +186,7 @@ test('a single picture offers the automation sheet; a row finishes as Done with 
   for (const title of ['Copy to Clipboard', 'Save as .txt File', 'Translate Extracted Text', 'Clickable Links']) await expect(sheet.getByText(title, { exact: true })).toBeVisible();
   await expect(sheet.getByText('Show all clickable links from the extracted text.')).toBeVisible();
   await settle(page);
-  await page.screenshot({ path: '/tmp/h4/select-text-automation-sheet.png' });
+  await page.screenshot({ path: test.info().outputPath('select-text-automation-sheet.png') });
   await sheet.getByText('Clickable Links', { exact: true }).click();
   expect(await closedWith(page)).toEqual(['autoshowlinks']);
   expect(await app.readText(TEXT)).toBe('inprogress[English]\n');
@@ -199,7 +199,7 @@ test('a picture of a batch shows its caption and no automation button', async ({
   await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Automate actions' })).toHaveCount(0);
   await settle(page);
-  await page.screenshot({ path: '/tmp/h4/select-text-caption.png' });
+  await page.screenshot({ path: test.info().outputPath('select-text-caption.png') });
 });
 
 test('help while nothing is drawn, undo while something is', async ({ app, page }) => {
@@ -210,7 +210,7 @@ test('help while nothing is drawn, undo while something is', async ({ app, page 
   await expect(dialog.getByText('Touch and drag using finger on image to select column of text. Default is single column.')).toBeVisible();
   await expect.poll(() => dialog.getByRole('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await settle(page);
-  await page.screenshot({ path: '/tmp/h4/select-text-help.png' });
+  await page.screenshot({ path: test.info().outputPath('select-text-help.png') });
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(dialog.getByRole('heading', { name: 'Help' })).toBeHidden();
   // The system back puts the dialog away and leaves the screen open.
@@ -281,7 +281,7 @@ test('the guided tour runs on the very first opening only', async ({ app, page }
   await expect(first).toBeVisible();
   expect(await storedPref(page, 'isfirsttime')).toBe('false');
   await settle(page);
-  await page.screenshot({ path: '/tmp/h4/select-text-tour.png' });
+  await page.screenshot({ path: test.info().outputPath('select-text-tour.png') });
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByText('Please Select correct Language of text in image before extract text on that.')).toBeVisible();
   await page.getByRole('button', { name: 'Got it' }).click();
@@ -323,7 +323,7 @@ test('in the app, an imported picture opens the screen; X leaves neither the pic
   expect({ width: Math.round(box.width), height: Math.round(box.height) }).toEqual(await expectedDisplay(page, IMAGE));
   await drag(page, box, [15, 45], [205, 250]);
   await drag(page, box, [215, 45], [Math.round(box.width) - 8, 250]);
-  await page.screenshot({ path: '/tmp/h4/select-text-in-app.png' });
+  await page.screenshot({ path: test.info().outputPath('select-text-in-app.png') });
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
   await expect.poll(() => app.listNames('Vellumix')).toEqual([]);
