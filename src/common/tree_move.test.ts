@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform/index.ts';
-import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
+import { useNodePlatform, writeTree, type NodeTestPlatform } from '../platform/testing.ts';
 import { libraryRoot } from './library.ts';
 import { listLibraryDir } from './listing.ts';
 import { directoryRename } from './tree_move.ts';
@@ -16,18 +16,7 @@ afterEach(() => env.cleanup());
 const T = Date.UTC(2024, 2, 5, 16, 7);
 const at = (seconds: number) => T + seconds * 1000;
 
-/** Files (and directories, for names ending in "/") with their mtimes; parents are created first. */
-async function fixture(dir: string, files: Record<string, number>): Promise<void> {
-  const { fs } = env.platform;
-  await fs.mkdir(dir, { recursive: true });
-  for (const name of Object.keys(files)) {
-    const path = `${dir}/${name.replace(/\/$/, '')}`;
-    if (name.endsWith('/')) await fs.mkdir(path, { recursive: true });
-    else await fs.writeText(path, `content of ${name}`);
-  }
-  // Times last: writing into a directory would change its own.
-  for (const [name, mtime] of Object.entries(files).reverse()) await fs.setMtime(`${dir}/${name}`, mtime);
-}
+const fixture = (dir: string, files: Record<string, number>) => writeTree(env.platform.fs, dir, files);
 
 async function mtimeOf(path: string): Promise<number | undefined> {
   return (await env.platform.fs.stat(path))?.mtimeMs;
