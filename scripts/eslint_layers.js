@@ -15,6 +15,7 @@ export const SCREEN_ENTRIES = {
   'src/textextract': ['croprotateimg.tsx', 'recognize_scan.ts', 'scanocrmini.ts', 'cloud_extract.ts', 'request_token.ts'],
   'src/textextract/textselect': ['select_text_page.tsx'],
   'src/textextract/langselectionpage': ['index.ts'],
+  'src/transtext': ['index.ts'],
 };
 
 /** What code above src/platform/ may import from it. */

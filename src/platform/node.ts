@@ -16,6 +16,9 @@ import { setBackendBase } from './backend_address.ts';
 import { unavailableCamera } from './camera/unavailable.ts';
 import { unavailablePickers } from './pickers/index.node.ts';
 import { noShareTarget } from './share_target/index.node.ts';
+import { noTts } from './tts/index.node.ts';
+import { createCld3Identifier } from './langid/index.ts';
+import { noWebView } from './webview/index.node.ts';
 
 export interface NodePlatformOptions {
   /** Folder that holds "documents", "tmp" and the preferences file. */
@@ -46,5 +49,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     pickers: unavailablePickers,
     shareTarget: noShareTarget,
     camera: unavailableCamera,
+    tts: noTts,
+    langid: createCld3Identifier(),
+    webview: noWebView,
   };
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { setPlatform } from './index.ts';
 import { createNodeFs } from './fs/index.node.ts';
 import { createFakeClock, type FakeClock } from './clock/fake.ts';
-import type { Analytics, Camera, Clipboard, CrashReporter, FileSystem, Http, Images, Launcher, Pickers, Platform, PrefsStore, PrefValue, Recognizer, ShareTarget } from './types.ts';
+import type { Analytics, Camera, Clipboard, CrashReporter, FileSystem, Http, Images, LanguageIdentifier, Launcher, Pickers, Platform, PrefsStore, PrefValue, Recognizer, ShareTarget, TextToSpeech, WebView } from './types.ts';
 
 function notUsed(): never {
   throw new Error('not used in this test');
@@ -23,6 +23,9 @@ const launcherPlaceholder: Launcher = { openUrl: notUsed };
 const pickersPlaceholder: Pickers = { pickImages: notUsed };
 const shareTargetPlaceholder: ShareTarget = { takeInitial: notUsed, subscribe: notUsed };
 const cameraPlaceholder: Camera = { permissionStatus: notUsed, requestPermission: notUsed, availableCameras: notUsed, createController: notUsed };
+const ttsPlaceholder: TextToSpeech = { isLanguageAvailable: notUsed, speak: notUsed, stop: notUsed };
+const langidPlaceholder: LanguageIdentifier = { identify: notUsed };
+const webviewPlaceholder: WebView = { canEmbed: notUsed, attach: notUsed };
 
 /** A preferences store in memory: `stored` holds what was written, for the test to read. */
 export function memoryPrefs(initial: Record<string, PrefValue> = {}): { store: PrefsStore; stored: Record<string, PrefValue> } {
@@ -88,6 +91,9 @@ export async function useNodePlatform(): Promise<NodeTestPlatform> {
     pickers: pickersPlaceholder,
     shareTarget: shareTargetPlaceholder,
     camera: cameraPlaceholder,
+    tts: ttsPlaceholder,
+    langid: langidPlaceholder,
+    webview: webviewPlaceholder,
   };
   setPlatform(platform);
   return {

@@ -13,6 +13,9 @@ import { createWebRecognizer } from './recognizer/index.web.ts';
 import { createWebCamera } from './camera/index.web.ts';
 import { createWebPickers } from './pickers/index.web.ts';
 import { createWebShareTarget } from './share_target/index.web.ts';
+import { createWebTts } from './tts/index.web.ts';
+import { createCld3Identifier } from './langid/index.ts';
+import { webView } from './webview/index.web.ts';
 
 export async function createWebPlatform(): Promise<Platform> {
   const fs = await createWebFs();
@@ -31,5 +34,8 @@ export async function createWebPlatform(): Promise<Platform> {
     pickers: createWebPickers(fs),
     shareTarget: createWebShareTarget(fs),
     camera: createWebCamera({ fs, clock: systemClock, crash }),
+    tts: createWebTts(),
+    langid: createCld3Identifier(),
+    webview: webView,
   };
 }

@@ -20,12 +20,24 @@ import { themeVariables } from '../../../src/common/theme.ts';
 import { NavigatorHost, useNavigator } from '../../../src/navigation/navigator.tsx';
 import { LanguageSelectionPage } from '../../../src/textextract/langselectionpage/index.ts';
 import { CropRotateImgPage } from '../../../src/textextract/croprotateimg.tsx';
+import { PagesPagerPage } from '../../../src/textpager/pagespagerpage.tsx';
+import { PageContrlr } from '../../../src/textpager/pagecontrlr.ts';
+import { Language, setTranslationPage } from '../../../src/transtext/index.ts';
 
 const params = new URLSearchParams(location.search);
+const translatePage = params.get('translatepage');
+if (translatePage) setTranslationPage(translatePage);
+// Viewer pages are named under the library root, comma-separated.
+const libraryPaths = () => (params.get('paths') ?? '').split(',').filter(Boolean).map((p) => `/documents/Vellumix/${p}`);
+const autolist = params.get('autolist');
 
 const SCREENS: Record<string, () => ReactElement> = {
   langpicker: () => <LanguageSelectionPage />,
   croprotate: () => <CropRotateImgPage imagePath={params.get('path') ?? ''} />,
+  viewer: () => (
+    <PagesPagerPage imagePaths={libraryPaths()} initialIndex={0} pageContrlr={new PageContrlr()} autolist={autolist === null ? undefined : autolist.split(',')} />
+  ),
+  translang: () => <Language />,
 };
 
 function HarnessRoot() {
