@@ -27,11 +27,11 @@ function useScanText(path: string, version: number): string | null {
   return text;
 }
 
-/** Words of the text a screen reader reads out for a row. */
+/** At most this much of the text is read out as a row's name. */
 const NAME_TEXT_CHARS = 60;
 
 /** The row's spoken name: its date, then the start of its text or its state, so rows of one batch differ. */
-export function scanRowName(date: string, text: string | null): string {
+function scanRowName(date: string, text: string | null): string {
   if (text === null) return date;
   switch (markerState(text)) {
     case 'inprogress':
@@ -42,7 +42,12 @@ export function scanRowName(date: string, text: string | null): string {
       return `${date}, no text found`;
     case 'text': {
       const words = text.replace(/\s+/g, ' ').trim();
-      return words === '' ? date : `${date}, ${words.length > NAME_TEXT_CHARS ? `${words.slice(0, NAME_TEXT_CHARS).trimEnd()}...` : words}`;
+      if (words === '') return date;
+      if (words.length <= NAME_TEXT_CHARS) return `${date}, ${words}`;
+      // Cut at a word's end, so no half word is read out.
+      const cut = words.slice(0, NAME_TEXT_CHARS + 1);
+      const end = cut.lastIndexOf(' ');
+      return `${date}, ${(end > 0 ? cut.slice(0, end) : cut.slice(0, NAME_TEXT_CHARS)).replace(/[\s,.;:]+$/, '')}...`;
     }
   }
 }

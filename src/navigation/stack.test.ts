@@ -132,4 +132,18 @@ describe('ScreenStack', () => {
     history.land();
     expect(history.states).toEqual(['base', { vx: 0 }]);
   });
+
+  it('goes back over two screens closed one after the other, one traversal at a time', async () => {
+    const { stack, history } = setup(true);
+    const edit = stack.push<boolean>('crop and rotate');
+    void stack.push('blocking overlay', { overlay: true });
+    history.land();
+    stack.closeTop();
+    stack.close(stack.topId, true);
+    await expect(edit).resolves.toBe(true);
+    history.land();
+    history.land();
+    expect(history.states).toEqual(['base', { vx: 0 }]);
+    expect(history.userBack()).toBe('exit');
+  });
 });

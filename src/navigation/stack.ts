@@ -33,6 +33,8 @@ export class ScreenStack<E> {
   private traversal = 0;
   /** Entries to push once the traversal has landed, in order. */
   private deferred: unknown[] = [];
+  /** Entries to go back over once the traversal has landed. */
+  private owed = 0;
   private nextId = 1;
   private guarded = true;
   private listeners = new Set<() => void>();
@@ -80,14 +82,17 @@ export class ScreenStack<E> {
   }
 
   private goBack(count: number): void {
+    // Entries not pushed yet are simply not pushed; they are always the topmost.
+    const dropped = Math.min(count, this.deferred.length);
+    this.deferred.splice(this.deferred.length - dropped, dropped);
+    count -= dropped;
     if (count === 0) return;
-    if (this.traversing) {
-      // Still on the way: the entries it has not pushed yet are simply not pushed.
-      const dropped = Math.min(count, this.deferred.length);
-      this.deferred.splice(this.deferred.length - dropped, dropped);
-      count -= dropped;
-      if (count === 0) return;
-    }
+    // One traversal at a time: a second one issued before the first lands goes astray.
+    if (this.traversing) this.owed += count;
+    else this.traverse(count);
+  }
+
+  private traverse(count: number): void {
     this.traversing = true;
     const traversal = ++this.traversal;
     this.history.go(-count);
@@ -97,6 +102,12 @@ export class ScreenStack<E> {
   }
 
   private landed(): void {
+    if (this.owed > 0) {
+      const owed = this.owed;
+      this.owed = 0;
+      this.traverse(owed);
+      return;
+    }
     this.traversing = false;
     const states = this.deferred;
     this.deferred = [];
