@@ -1,11 +1,11 @@
 // One of several processes that import into one library folder at once, for
-// scannames.processes.test.ts: node --import tsx import_process.testing.ts ROOT ID COUNT START_AT
+// scan_names.processes.test.ts: node --import tsx import_process.testing.ts ROOT ID COUNT START_AT
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setPlatform } from '../platform/index.ts';
 import { createNodePlatform } from '../platform/node.ts';
 import { libraryRoot } from './library.ts';
-import { copyIntoLibrary } from './scannames.ts';
+import { copyIntoLibrary } from './scan_names.ts';
 
 const [root, id, count, startAt] = process.argv.slice(2) as [string, string, string, string];
 const platform = createNodePlatform({ root, console: { log: () => undefined, error: console.error } });

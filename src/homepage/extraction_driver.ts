@@ -4,20 +4,13 @@
 // screens are reached through DriverUi, so the flow itself is tested in Node.
 import { platform } from '../platform/index.ts';
 import { baseName, textPathOf, trimSlashes } from '../common/library.ts';
-import { takeIntoLibrary, type NewScan } from '../common/scannames.ts';
+import { takeIntoLibrary, type NewScan } from '../common/scan_names.ts';
 import { claimScan } from '../common/scan_claims.ts';
-import { getTxtFiletXT, textCache } from '../common/textcache.ts';
+import { getTxtFiletXT, textCache } from '../common/text_cache.ts';
 import { markerState } from '../common/markers.ts';
-import { HEADER_BYTES, readImageHeader } from '../common/imageheader.ts';
-import { recognizeText } from '../textextract/textselect.ts';
-
-export interface CaptureResult {
-  pictures: string[];
-  langs: string[];
-  liveocr: string;
-}
-
-export const LIVE_OCR = 'Post-Capture Options';
+import { HEADER_BYTES, readImageHeader } from '../common/image_header.ts';
+import { recognizeText } from '../textextract/recognize_scan.ts';
+import type { CaptureResult } from '../common/capture_result.ts';
 
 /** Pictures larger than this are refused before anything decodes them (about 400 MB of pixels). */
 export const MAX_IMAGE_PIXELS = 100_000_000;

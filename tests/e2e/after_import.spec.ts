@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
-import { makeOcrFixtures, type OcrFixtures } from '../../scripts/ocr-fixtures.ts';
+import { makeOcrFixtures, type OcrFixtures } from '../fixtures/ocr_pages.ts';
 
 test.use({ timezoneId: 'UTC' });
 test.describe.configure({ timeout: 180_000 });
@@ -138,7 +138,7 @@ test('three files that cannot be opened give one message, above the camera and g
   const message = await toast.locator('.toast-wrapper').boundingBox();
   const bar = await page.locator('.vx-bottom-bar').boundingBox();
   expect(message!.y + message!.height).toBeLessThanOrEqual(bar!.y + 1);
-  await page.screenshot({ path: '/tmp/h8/refusal-message.png' });
+  await page.screenshot({ path: test.info().outputPath('refusal-message.png') });
   // No second message follows the first.
   await expect(toast).toHaveCount(0, { timeout: 6000 });
   await page.waitForTimeout(1500);

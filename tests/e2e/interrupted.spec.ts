@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test, expect } from './fixtures.ts';
-import { makeOcrFixtures, type OcrFixtures } from '../../scripts/ocr-fixtures.ts';
+import { makeOcrFixtures, type OcrFixtures } from '../fixtures/ocr_pages.ts';
 
 const LIBRARY = 'Vellumix';
 const RECOGNITION_MS = 90_000;
@@ -46,11 +46,11 @@ test('a reload during recognition: after it the scan is recognised by itself', a
   await expect(rows.filter({ hasText: 'Battery saver' })).toHaveCount(1);
   await expect(rows.filter({ hasText: 'Weekly planning notes' })).toHaveCount(1);
   expect((await texts()).some((t) => t?.startsWith('inprogress['))).toBe(false);
-  await page.screenshot({ path: '/tmp/h8/interrupted-after-reload.png' });
+  await page.screenshot({ path: test.info().outputPath('interrupted-after-reload.png') });
 
   // The viewer shows the text too, not a spinner with only Delete.
   await rows.filter({ hasText: 'Battery saver' }).getByRole('button').click();
   await expect(page.getByRole('textbox')).toHaveValue(/Battery saver/);
   await expect(page.getByRole('button', { name: 'Copy' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/h8/interrupted-viewer.png' });
+  await page.screenshot({ path: test.info().outputPath('interrupted-viewer.png') });
 });
