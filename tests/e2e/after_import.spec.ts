@@ -1,11 +1,11 @@
 // What the home screen shows around an import: one viewer only, the list up to date
 // after changes, and one message for the refused files of one pick.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
-import { makeOcrFixtures, type OcrFixtures } from '../fixtures/ocr_pages.ts';
+import { makeOcrFixtures } from '../fixtures/ocr_pages.ts';
+import { pickFromGallery as pick, skipTour, usePictures } from './pictures.ts';
 
 test.use({ timezoneId: 'UTC' });
 test.describe.configure({ timeout: 180_000 });
@@ -13,27 +13,11 @@ test.describe.configure({ timeout: 180_000 });
 const LIBRARY = 'Vellumix';
 const RECOGNITION_MS = 90_000;
 const MAR_5_2024 = Date.UTC(2024, 2, 5, 16, 7);
-let fixtureDir = '';
-let fixtures: OcrFixtures;
-
-test.beforeAll(async () => {
-  fixtureDir = mkdtempSync(path.join(tmpdir(), 'vellumix-after-import-'));
-  fixtures = await makeOcrFixtures(fixtureDir);
-});
-
-test.afterAll(() => {
-  if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
-});
+const pictures = usePictures('after-import', makeOcrFixtures);
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('vellumix.isfirsttime', 'false'));
+  await skipTour(page);
 });
-
-async function pick(page: Page, files: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import from gallery' }).click();
-  await (await chooser).setFiles(files);
-}
 
 async function doneOnSingle(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
@@ -58,7 +42,7 @@ async function recognised(app: AppDriver, dir: string): Promise<void> {
 
 test('a row tapped right after its text came opens one viewer, and the automatic one stays away', async ({ app, page }) => {
   await app.open();
-  await pick(page, [fixtures.sameHeight.path]);
+  await pick(page, [pictures.made.sameHeight.path]);
   await doneOnSingle(page);
   const row = page.getByRole('list', { name: 'All Scans' }).getByRole('listitem').first();
   await expect(row).toContainText('Battery saver', { timeout: RECOGNITION_MS });
@@ -76,7 +60,7 @@ test('a folder opened while the picture is recognised is not covered by the view
   await app.open();
   await app.seed([{ path: 'Work', kind: 'dir' }]);
   await app.reload();
-  await pick(page, [fixtures.sameHeight.path]);
+  await pick(page, [pictures.made.sameHeight.path]);
   await doneOnSingle(page);
   await page.getByRole('button', { name: /Work/ }).click();
   await expect(page.getByRole('heading', { name: 'Work' })).toBeVisible();
@@ -97,7 +81,7 @@ test("after an import into a folder, the root shows the folder's new count", asy
   const folder = page.getByRole('button', { name: /Work/ });
   await expect(folder.locator('.vx-folder-count')).toHaveText('1');
   await folder.click();
-  await pick(page, [fixtures.sameHeight.path]);
+  await pick(page, [pictures.made.sameHeight.path]);
   await doneOnSingle(page);
   await expect(page.getByRole('heading', { name: 'Work' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -127,7 +111,7 @@ test('after RECOGNIZE TEXT the row shows the date of the picture as it is now', 
 test('three files that cannot be opened give one message, above the camera and gallery buttons', async ({ app, page }) => {
   await app.open();
   const bad = ['a.png', 'b.png', 'c.png'].map((name) => {
-    const file = path.join(fixtureDir, name);
+    const file = path.join(pictures.dir, name);
     writeFileSync(file, `${name} is a note, not a picture`);
     return file;
   });

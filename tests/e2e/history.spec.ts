@@ -1,34 +1,25 @@
 // The browser's history and the app's screens stay together through batches of
 // every size, however each select-text screen is left, with or without a page
 // before the app in the tab: back at the end still leaves from the home screen.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { pickFromGallery, skipTour, usePictures } from './pictures.ts';
 
-let pictureDir = '';
-let pictures: string[] = [];
-
-test.beforeAll(async () => {
-  pictureDir = mkdtempSync(path.join(tmpdir(), 'vellumix-history-'));
-  pictures = await Promise.all(
+const pictures = usePictures('history', (dir) =>
+  Promise.all(
     ['#ffffff', '#e0f2f1', '#fff3e0', '#ede7f6'].map(async (background, i) => {
-      const file = path.join(pictureDir, `shot-${i + 1}.png`);
+      const file = path.join(dir, `shot-${i + 1}.png`);
       await sharp({ create: { width: 160, height: 120, channels: 3, background } }).png().toFile(file);
       return file;
     }),
-  );
-});
-
-test.afterAll(() => {
-  if (pictureDir) rmSync(pictureDir, { recursive: true, force: true });
-});
+  ),
+);
 
 test.beforeEach(async ({ page }) => {
-  // Past the first-use tour, set before the app first starts so no reload adds entries.
-  await page.addInitScript(() => localStorage.setItem('vellumix.isfirsttime', 'false'));
+  // Set before the app first starts, so no reload adds history entries.
+  await skipTour(page);
 });
 
 /** Entries the tab's history holds above the app's root guard, and screens above the home screen. */
@@ -57,9 +48,7 @@ for (const before of [false, true]) {
         const base = await page.evaluate(() => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index);
         await expectInStep(page, base, 0);
 
-        const chooser = page.waitForEvent('filechooser');
-        await page.getByRole('button', { name: 'Import from gallery' }).click();
-        await (await chooser).setFiles(pictures.slice(0, count));
+        await pickFromGallery(page, pictures.made.slice(0, count));
 
         for (let i = 1; i <= count; i++) {
           await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();

@@ -1,33 +1,20 @@
 // A recognition cut off by a reload is not left showing progress for good: the app
 // recognises the scan again when it starts, with no step by the user.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { test, expect } from './fixtures.ts';
-import { makeOcrFixtures, type OcrFixtures } from '../fixtures/ocr_pages.ts';
+import { makeOcrFixtures } from '../fixtures/ocr_pages.ts';
+import { pickFromGallery, skipTour, usePictures } from './pictures.ts';
 
 const LIBRARY = 'Vellumix';
 const RECOGNITION_MS = 90_000;
-let fixtureDir = '';
-let fixtures: OcrFixtures;
+const pictures = usePictures('interrupted', makeOcrFixtures);
 
 test.describe.configure({ timeout: 180_000 });
 
-test.beforeAll(async () => {
-  fixtureDir = mkdtempSync(path.join(tmpdir(), 'vellumix-interrupted-'));
-  fixtures = await makeOcrFixtures(fixtureDir);
-});
-
-test.afterAll(() => {
-  if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
-});
-
 test('a reload during recognition: after it the scan is recognised by itself', async ({ app, page }) => {
-  await page.addInitScript(() => localStorage.setItem('vellumix.isfirsttime', 'false'));
+  await skipTour(page);
   await app.open();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import from gallery' }).click();
-  await (await chooser).setFiles([fixtures.sameHeight.path, fixtures.clean.path]);
+  const { sameHeight, clean } = pictures.made;
+  await pickFromGallery(page, [sameHeight.path, clean.path]);
   for (const caption of ['1 of 2', '2 of 2']) {
     await expect(page.getByText(caption)).toBeVisible();
     await page.getByRole('button', { name: 'Done' }).click();

@@ -1,14 +1,18 @@
 // What a screen reader announces: rows told apart by date and text, the tour's
 // dialog by its step's text.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { test, expect } from './fixtures.ts';
+import { pickFromGallery, usePictures } from './pictures.ts';
 
 test.use({ timezoneId: 'UTC' });
 
 const MAR_5_2024 = Date.UTC(2024, 2, 5, 16, 7);
+const shot = usePictures('names', async (dir) => {
+  const file = path.join(dir, 'shot.png');
+  await sharp({ create: { width: 320, height: 240, channels: 3, background: '#ffffff' } }).png().toFile(file);
+  return file;
+});
 
 test('rows of one batch are named by their date and the start of their text or their state', async ({ app, page }) => {
   await app.open();
@@ -39,18 +43,9 @@ test('rows of one batch are named by their date and the start of their text or t
 });
 
 test("the first-use tour's dialog is named by its step's text", async ({ app, page }) => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vellumix-names-'));
-  try {
-    const file = path.join(dir, 'shot.png');
-    await sharp({ create: { width: 320, height: 240, channels: 3, background: '#ffffff' } }).png().toFile(file);
-    await app.open();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Import from gallery' }).click();
-    await (await chooser).setFiles([file]);
-    await expect(page.getByRole('dialog', { name: 'Use this option to know how to select text on image.' })).toBeVisible();
-    await page.getByRole('dialog').getByRole('button', { name: 'Next' }).click();
-    await expect(page.getByRole('dialog', { name: 'Please Select correct Language of text in image before extract text on that.' })).toBeVisible();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await app.open();
+  await pickFromGallery(page, [shot.made]);
+  await expect(page.getByRole('dialog', { name: 'Use this option to know how to select text on image.' })).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('dialog', { name: 'Please Select correct Language of text in image before extract text on that.' })).toBeVisible();
 });

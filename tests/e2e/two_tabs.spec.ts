@@ -1,43 +1,28 @@
 // Two tabs of the app in one browser profile importing at the same time: neither
 // tab's listing deletes the other's pictures that wait for their regions, and no
 // picture is written over another.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { test, expect, AppDriver } from './fixtures.ts';
+import { pickFromGallery as pick, skipTour, usePictures } from './pictures.ts';
 
 const LIBRARY = 'Vellumix';
-let pictureDir = '';
 /** Per tab, pictures of widths no other picture has, to tell every stored image apart. */
 const widths = [[301, 302, 303], [311, 312, 313]];
-let pictures: string[][] = [];
-
-test.beforeAll(async () => {
-  pictureDir = mkdtempSync(path.join(tmpdir(), 'vellumix-tabs-'));
-  pictures = await Promise.all(
+const pictures = usePictures('tabs', (dir) =>
+  Promise.all(
     widths.map((row, tab) =>
       Promise.all(
         row.map(async (width, i) => {
-          const file = path.join(pictureDir, `tab${tab}-${i}.png`);
+          const file = path.join(dir, `tab${tab}-${i}.png`);
           await sharp({ create: { width, height: 200, channels: 3, background: '#ffffff' } }).png().toFile(file);
           return file;
         }),
       ),
     ),
-  );
-});
-
-test.afterAll(() => {
-  if (pictureDir) rmSync(pictureDir, { recursive: true, force: true });
-});
-
-async function pick(page: Page, files: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import from gallery' }).click();
-  await (await chooser).setFiles(files);
-}
+  ),
+);
 
 async function doneOnEach(page: Page, count: number): Promise<void> {
   for (let i = 1; i <= count; i++) {
@@ -48,14 +33,14 @@ async function doneOnEach(page: Page, count: number): Promise<void> {
 }
 
 test('two tabs importing three pictures each at once keep all six, each with its text file', async ({ context, page }) => {
-  await context.addInitScript(() => localStorage.setItem('vellumix.isfirsttime', 'false'));
+  await skipTour(context);
   const a = new AppDriver(page);
   const b = new AppDriver(await context.newPage());
   await a.open();
   await b.open();
 
   // Both picks land at the same moment.
-  await Promise.all([pick(a.page, pictures[0]!), pick(b.page, pictures[1]!)]);
+  await Promise.all([pick(a.page, pictures.made[0]!), pick(b.page, pictures.made[1]!)]);
   await expect(a.page.getByText('1 of 3')).toBeVisible();
   await expect(b.page.getByText('1 of 3')).toBeVisible();
   // B finishes first and lists the library while A's three still wait for their regions.
