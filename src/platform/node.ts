@@ -15,6 +15,7 @@ import { createRecordingLauncher } from './launcher/index.node.ts';
 import { setBackendBase } from './backend_address.ts';
 import { unavailableCamera } from './camera/unavailable.ts';
 import { unavailablePickers } from './pickers/index.node.ts';
+import { createMemoryLocks } from './locks/index.node.ts';
 import { noShareTarget } from './share_target/index.node.ts';
 import { noTts } from './tts/index.node.ts';
 import { createCld3Identifier } from './langid/index.ts';
@@ -49,6 +50,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     pickers: unavailablePickers,
     shareTarget: noShareTarget,
     camera: unavailableCamera,
+    locks: createMemoryLocks(),
     tts: noTts,
     langid: createCld3Identifier(),
     webview: noWebView,

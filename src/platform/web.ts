@@ -12,6 +12,7 @@ import { webLauncher } from './launcher/index.web.ts';
 import { createWebRecognizer } from './recognizer/index.web.ts';
 import { createWebCamera } from './camera/index.web.ts';
 import { createWebPickers } from './pickers/index.web.ts';
+import { createWebLocks } from './locks/index.web.ts';
 import { createWebShareTarget } from './share_target/index.web.ts';
 import { createWebTts } from './tts/index.web.ts';
 import { createCld3Identifier } from './langid/index.ts';
@@ -34,6 +35,7 @@ export async function createWebPlatform(): Promise<Platform> {
     pickers: createWebPickers(fs),
     shareTarget: createWebShareTarget(fs),
     camera: createWebCamera({ fs, clock: systemClock, crash }),
+    locks: createWebLocks(),
     tts: createWebTts(),
     langid: createCld3Identifier(),
     webview: webView,
