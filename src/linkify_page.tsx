@@ -1,10 +1,10 @@
 // "Clickable Links": the whole text with its web addresses, e-mail addresses and phone
 // numbers drawn as links that open the browser, the mail app or the dialer.
 import { useMemo } from 'react';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { platform } from './platform/index.ts';
 import { isLaunchable, splitLinks } from './common/links.ts';
-import { BackButton } from './navigation/back_button.tsx';
+import { TitleBar } from './navigation/title_bar.tsx';
 import './linkify_page.css';
 
 export const LINKS_TITLE = 'Clickable Links';
@@ -24,16 +24,7 @@ export function LinkifyScreen({ text }: { text: string }) {
   const pieces = useMemo(() => splitLinks(text), [text]);
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            {LINKS_TITLE}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={LINKS_TITLE} />
       <IonContent className="vx-links-content">
         <p className="vx-links-text">
           {pieces.map((piece, i) =>

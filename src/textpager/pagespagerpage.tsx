@@ -16,7 +16,6 @@ import { PagerPage } from './pager_page.tsx';
 import './pagespagerpage.css';
 import { BackButton } from '../navigation/back_button.tsx';
 import { TextActions, useFollowUp } from './viewer_follow_up.tsx';
-import { usePageVoice } from './use_page_voice.ts';
 
 export interface PagesPagerPageProps {
   imagePaths: string[];
@@ -53,9 +52,6 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr, autolist
   const currentPath = imagePaths[index];
   const currentText = currentPath === undefined ? undefined : texts[currentPath];
   const currentView = pageViewOf(currentText ?? '');
-  // Read by the page sheet's "Text to speech" entry.
-  const speech = usePageVoice(currentPath, currentView.state === 'text' && currentText !== undefined ? currentText : undefined);
-  void speech;
 
   const readPage = useCallback(async (path: string) => {
     try {

@@ -8,6 +8,7 @@ import { BackButton } from '../navigation/back_button.tsx';
 import { CountryFlag, getCountryCode } from '../textextract/langselectionpage/index.ts';
 import { filterTranslationLanguages, sortedTranslationLanguages, type TransLang } from './languages.ts';
 import { readTransLang } from './transtext.ts';
+// The recognition picker's list styles (loaded with it), with round flags and larger names.
 import './transtext.css';
 
 export const TRANSLATION_PICKER_TITLE = 'Default Translation Language';
@@ -36,7 +37,7 @@ export function Language() {
           </IonButtons>
           {searching ? (
             <input
-              className="vx-translang-search"
+              className="vx-lang-search vx-translang-search"
               type="text"
               placeholder="Search..."
               aria-label="Search languages"
@@ -70,20 +71,20 @@ export function Language() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="vx-translang-content">
-        <ul className="vx-translang-list" aria-label="Translation languages">
+      <IonContent className="vx-lang-content">
+        <ul className="vx-lang-list" aria-label="Translation languages">
           {shown.map((lang) => (
             <li key={lang[1]}>
               <button
                 type="button"
-                className="vx-row-button vx-translang-row"
+                className="vx-row-button vx-lang-row vx-translang-row"
                 aria-label={lang[0]}
                 aria-current={lang[0] === current ? 'true' : undefined}
                 onClick={() => choose(lang)}
               >
                 <CountryFlag code={getCountryCode(lang[0]).toUpperCase()} />
-                <span className="vx-translang-name">{lang[0]}</span>
-                {lang[0] === current && <IonIcon icon={checkmark} className="vx-translang-check" aria-hidden="true" />}
+                <span className="vx-lang-name vx-translang-name">{lang[0]}</span>
+                {lang[0] === current && <IonIcon icon={checkmark} className="vx-lang-check" aria-hidden="true" />}
               </button>
             </li>
           ))}

@@ -3,9 +3,9 @@
 // another origin cannot take the script in a browser, so it opens in a new tab instead
 // and a target chosen there is not kept.
 import { useEffect, useRef } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { platform } from '../platform/index.ts';
-import { BackButton } from '../navigation/back_button.tsx';
+import { TitleBar } from '../navigation/title_bar.tsx';
 import { adoptReportedCode, PAGE_SCRIPT, TRANS_CHANNEL } from './transtext.ts';
 import './transtext.css';
 
@@ -39,16 +39,7 @@ export function TranslatePage({ url }: { url: string }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            {TRANSLATE_TITLE}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={TRANSLATE_TITLE} />
       <IonContent className="vx-translate-content" scrollY={!embedded}>
         {embedded ? (
           <iframe ref={frame} className="vx-translate-frame" title="Translation page" />
