@@ -58,6 +58,12 @@ export interface FileSystem {
   writeText(path: string, text: string): Promise<void>;
   /** Atomic, like writeText. */
   writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
+  /**
+   * Writes a file chunk by chunk, for content too large to hold in memory (archives).
+   * Atomic like writeBytes: the file is put in place when the stream closes; an aborted
+   * or failed stream leaves what was at the path as it was.
+   */
+  writeStream(path: string): WritableStream<Uint8Array>;
 
   /** Copies a file; replaces a file at the destination. Keeps no mtime. */
   copy(src: string, dst: string): Promise<void>;
