@@ -173,6 +173,7 @@ function dataFault(err: unknown): string {
   if (/crc|signature/i.test(message)) return 'is damaged (its checksum does not match)';
   if (/overlap/i.test(message)) return 'overlaps another entry';
   if (/size/i.test(message)) return 'is not the size the archive says';
+  if (/ambiguous/i.test(message)) return 'has headers that disagree with each other';
   return `cannot be read (${message})`;
 }
 
