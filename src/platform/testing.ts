@@ -20,7 +20,7 @@ const imagesPlaceholder: Images = { getSize: notUsed, shrinkToJpeg: notUsed, cro
 const recognizerPlaceholder: Recognizer = { recognize: notUsed, terminate: notUsed };
 const clipboardPlaceholder: Clipboard = { writeText: notUsed };
 const launcherPlaceholder: Launcher = { openUrl: notUsed };
-const pickersPlaceholder: Pickers = { pickImages: notUsed };
+const pickersPlaceholder: Pickers = { pickImages: notUsed, pickFile: notUsed };
 const shareTargetPlaceholder: ShareTarget = { takeInitial: notUsed, subscribe: notUsed };
 const cameraPlaceholder: Camera = { permissionStatus: notUsed, requestPermission: notUsed, availableCameras: notUsed, createController: notUsed };
 

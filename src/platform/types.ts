@@ -223,6 +223,11 @@ export interface Pickers {
    * [] when the user cancelled.
    */
   pickImages(options: { multiple: boolean; camera?: boolean }): Promise<string[]>;
+  /**
+   * Lets the user pick one file with the given extension (without its dot). The file
+   * itself, not a copy: it may be large. Null when the user cancelled.
+   */
+  pickFile(options: { extension: string }): Promise<Blob | null>;
 }
 
 // ---------- share target ----------
