@@ -2,7 +2,8 @@
 // Each function writes one file into the given folder and returns its path.
 // From the shell: node --import tsx scripts/fixtures.ts <folder>
 import path from 'node:path';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { crc32, deflateSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 
@@ -69,6 +70,39 @@ export async function makeRotated90Jpeg(dir: string, name = 'rotated90-exif6.jpg
     .jpeg({ quality: 95 })
     .withMetadata({ orientation: 6 })
     .toFile(file);
+  return file;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/**
+ * A real, decodable 20000 x 20000 black-and-white PNG of about 50 KB: 400 million pixels,
+ * which a decoder would spend over a gigabyte on.
+ */
+export function hugePngBytes(side = 20_000): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([1, 0, 0, 0, 0], 8); // 1 bit per pixel, greyscale
+  const row = 1 + Math.ceil(side / 8); // a filter byte, then the packed pixels
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(row * side), { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export async function makeHugePng(dir: string, name = 'huge-20000x20000.png'): Promise<string> {
+  const file = path.join(dir, name);
+  await writeFile(file, hugePngBytes());
   return file;
 }
 

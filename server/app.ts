@@ -4,10 +4,11 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { callableRoute } from './callable-route.ts';
 import type { ServerConfig } from './config.ts';
-import { formatSchemaErrors, makeErrorHandler, pathOf } from './errors.ts';
+import { formatSchemaErrors, handleFrameworkError, makeErrorHandler, pathOf } from './errors.ts';
 import { notenewRoute } from './notenew-route.ts';
 import { settingsRoute } from './settings-route.ts';
 import { installStaticSite } from './static-site.ts';
+import { installBodyTimeout, serverTimeoutOptions } from './timeouts.ts';
 
 export interface RouteContext {
   config: ServerConfig;
@@ -41,7 +42,10 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     // Strict JSON: no turning 5 into "5", no silently dropping unexpected keys.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     schemaErrorFormatter: formatSchemaErrors,
+    frameworkErrors: handleFrameworkError,
+    ...serverTimeoutOptions(config.timeouts),
   });
+  installBodyTimeout(app, config.timeouts);
 
   // Every route except the static wildcard is API; the app fallback must not answer for it.
   const apiPaths = new Set<string>();

@@ -7,7 +7,8 @@ import { baseName, extensionOf, textPathOf, trimSlashes } from '../common/librar
 import { pendingSelection } from '../common/listing.ts';
 import { newScanPath } from '../common/scannames.ts';
 import { textCache } from '../common/textcache.ts';
-import { HEADER_BYTES, readImageHeader } from '../common/imageheader.ts';
+import { HEADER_BYTES } from '../common/imageheader.ts';
+import { pixelLimitRefusal } from '../common/pixellimit.ts';
 import { recognizeText } from '../textextract/textselect.ts';
 
 export interface CaptureResult {
@@ -17,9 +18,6 @@ export interface CaptureResult {
 }
 
 export const LIVE_OCR = 'Post-Capture Options';
-
-/** Pictures larger than this are refused before anything decodes them (about 400 MB of pixels). */
-export const MAX_IMAGE_PIXELS = 100_000_000;
 
 export interface DriverUi {
   /** The folder that new scans go into, with a trailing slash. */
@@ -47,10 +45,8 @@ async function refusal(path: string): Promise<string | null> {
   const name = baseName(path);
   try {
     const head = new Uint8Array(await (await fs.readBlob(path)).slice(0, HEADER_BYTES).arrayBuffer());
-    const header = readImageHeader(head);
-    if (header && header.width * header.height > MAX_IMAGE_PIXELS) {
-      return `${name} is too large to open (${header.width} x ${header.height} pixels)`;
-    }
+    const tooLarge = pixelLimitRefusal(name, head);
+    if (tooLarge) return tooLarge;
     // Formats the header reader does not know are given to the decoder, which has the last word.
     await images.getSize(path);
     return null;
