@@ -7,7 +7,8 @@
 // (e.g. the code before a change) and prints the ratios.
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import type { Outcome } from './backend.clients.ts';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +18,7 @@ import sharp from 'sharp';
 const REPO = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 const TOKEN = 'bench-token-5e1f0c2d';
 const UPLOADS = 200;
+const CLIENT_PROCESSES = 8;
 const STALLED = 250;
 const STALL_HOLD_MS = 25_000;
 const SETTLE_MS = 10_000;
@@ -122,33 +124,44 @@ function callOptions(backend: Backend, length: number): http.RequestOptions {
   };
 }
 
-interface Outcome {
-  status: number | 'cut';
-  at: number;
-}
-
-/** Sends the whole body; the answer's status, or "cut" when the connection dropped first. */
-function upload(backend: Backend, body: Buffer, started: number): Promise<Outcome> {
-  return new Promise((resolve) => {
+/** A small call, answered at once by a free backend. */
+function smallCall(backend: Backend, body: Buffer): Promise<number> {
+  return new Promise((resolve, reject) => {
     const req = http.request(callOptions(backend, body.length), (res) => {
-      const status = res.statusCode ?? 0;
-      const at = performance.now() - started;
       res.resume();
-      res.on('end', () => resolve({ status, at }));
-      res.on('error', () => resolve({ status, at }));
+      res.on('end', () => resolve(res.statusCode ?? 0));
     });
-    req.on('error', () => resolve({ status: 'cut', at: performance.now() - started }));
+    req.on('error', reject);
     req.end(body);
   });
 }
 
-async function concurrentUploads(backend: Backend, body: Buffer) {
+/** The uploads, spread over a few client processes that start together. */
+async function uploadsFromClients(backend: Backend, bodyFile: string): Promise<Outcome[]> {
+  const startAt = Date.now() + 500;
+  const groups = Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
+    Math.floor(UPLOADS / CLIENT_PROCESSES) + (i < UPLOADS % CLIENT_PROCESSES ? 1 : 0),
+  );
+  const runs = groups.map(
+    (count) =>
+      new Promise<Outcome[]>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'bench/backend.clients.ts'), String(backend.port), String(count), bodyFile, String(startAt)], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Outcome[]) : reject(new Error(`an upload client ended with code ${code}`))));
+      }),
+  );
+  return (await Promise.all(runs)).flat();
+}
+
+async function concurrentUploads(backend: Backend, bodyFile: string) {
   const pid = backend.child.pid!;
   const idle = await rssOf(pid);
   const rss = sampleRss(pid);
-  const started = performance.now();
-  const outcomes = await Promise.all(Array.from({ length: UPLOADS }, () => upload(backend, body, started)));
-  const allDone = performance.now() - started;
+  const outcomes = await uploadsFromClients(backend, bodyFile);
+  const allDone = Math.max(...outcomes.map((o) => o.at));
   rss.stop();
   await sleep(SETTLE_MS);
   const refusals = outcomes.filter((o) => o.status === 429).map((o) => o.at);
@@ -201,7 +214,7 @@ async function onFreshBackend<T>(checkout: string, load: (backend: Backend) => P
   try {
     const tiny = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).png().toBuffer();
     const small = Buffer.from(JSON.stringify({ data: { aimodel: 'gemini2flashlite', prompttxt: TOKEN, base64Image: tiny.toString('base64'), mimeType: 'image/png' } }));
-    for (let i = 0; i < 3; i++) await upload(backend, small, performance.now());
+    for (let i = 0; i < 3; i++) await smallCall(backend, small);
     await sleep(2000);
     return await load(backend);
   } finally {
@@ -210,8 +223,8 @@ async function onFreshBackend<T>(checkout: string, load: (backend: Backend) => P
   }
 }
 
-async function measure(checkout: string, body: Buffer) {
-  const uploads = await onFreshBackend(checkout, (backend) => concurrentUploads(backend, body));
+async function measure(checkout: string, body: Buffer, bodyFile: string) {
+  const uploads = await onFreshBackend(checkout, (backend) => concurrentUploads(backend, bodyFile));
   const stalled = await onFreshBackend(checkout, (backend) => stalledConnections(backend, body));
   return { uploads, stalled };
 }
@@ -236,14 +249,21 @@ function print(label: string, r: Awaited<ReturnType<typeof measure>>): void {
 
 const body = await uploadBody();
 const UPLOAD_BYTES = body.length;
+const work = await mkdtemp(path.join(os.tmpdir(), 'vellumix-bench-uploads-'));
+const bodyFile = path.join(work, 'call.json');
+await writeFile(bodyFile, body);
 const peer = process.env.VELLUMIX_BENCH_PEER;
-const mine = await measure(REPO, body);
-print(`this checkout (${REPO})`, mine);
-if (peer) {
-  const theirs = await measure(path.resolve(peer), body);
-  print(`peer (${path.resolve(peer)})`, theirs);
-  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
-  console.log(
-    `\nratios this / peer: upload peak RSS ${ratio(mine.uploads.peak, theirs.uploads.peak)}, first refusal ${ratio(mine.uploads.firstRefusalMs, theirs.uploads.firstRefusalMs)}, stalled peak RSS ${ratio(mine.stalled.peak, theirs.stalled.peak)}`,
-  );
+try {
+  const mine = await measure(REPO, body, bodyFile);
+  print(`this checkout (${REPO})`, mine);
+  if (peer) {
+    const theirs = await measure(path.resolve(peer), body, bodyFile);
+    print(`peer (${path.resolve(peer)})`, theirs);
+    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+    console.log(
+      `\nratios this / peer: upload peak RSS ${ratio(mine.uploads.peak, theirs.uploads.peak)}, first refusal ${ratio(mine.uploads.firstRefusalMs, theirs.uploads.firstRefusalMs)}, stalled peak RSS ${ratio(mine.stalled.peak, theirs.stalled.peak)}`,
+    );
+  }
+} finally {
+  await rm(work, { recursive: true, force: true });
 }
