@@ -29,5 +29,7 @@ export default defineConfig({
     reuseExistingServer: false,
     env: { PORT: String(PORT), HOST: '127.0.0.1', VELLUMIX_DATA_DIR: dataDir },
     stdout: 'pipe',
+    // A signal lets the backend close its database and remove its temporary folder; a kill would not.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
   },
 });

@@ -73,7 +73,7 @@ export const callableRoute: RoutePlugin = async (app, { config, log }) => {
   // stopped (not just until the caller is answered). A call that finds none free is refused
   // at once, so the bodies held in memory are at most maxConcurrent.
   let running = 0;
-  const modelWork = new WeakMap<IncomingMessage, Promise<unknown>>();
+  const slots = new WeakMap<IncomingMessage, { answered: boolean; work: Promise<unknown> | null }>();
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST') return;
@@ -82,11 +82,13 @@ export const callableRoute: RoutePlugin = async (app, { config, log }) => {
       return sendError(reply, 'RESOURCE_EXHAUSTED', 'Too many extractions are running; try again shortly');
     }
     running++;
+    const slot = { answered: false, work: null as Promise<unknown> | null };
+    slots.set(request.raw, slot);
     const release = () => void running--;
     reply.raw.once('close', () => {
-      const work = modelWork.get(request.raw);
-      if (work === undefined) release();
-      else work.then(release, release);
+      slot.answered = true;
+      if (slot.work === null) release();
+      else slot.work.then(release, release);
     });
   });
 
@@ -110,9 +112,12 @@ export const callableRoute: RoutePlugin = async (app, { config, log }) => {
     const onClose = () => {
       if (!reply.raw.writableEnded) controller.abort();
     };
+    const slot = slots.get(request.raw)!;
+    // A caller gone while its picture was checked has given its slot back already.
+    if (slot.answered) throw new CallableError('INVALID_ARGUMENT', 'The call was abandoned');
     reply.raw.once('close', onClose);
     const work = model.extract({ prompt, image }, controller.signal);
-    modelWork.set(request.raw, work);
+    slot.work = work;
     try {
       const text = await withDeadline(work, settings.timeoutMs, controller);
       reply.header('cache-control', 'no-store');
