@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { tempDirForThisProcess } from './tests/e2e/tempdir.ts';
+import { tempDirForThisProcess } from './tests/e2e/temp_dir.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 8765);
 // The runner and each of its workers load this file: the runner makes the backend's data

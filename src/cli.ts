@@ -11,14 +11,14 @@ import { setPlatform } from './platform/index.ts';
 import { createNodePlatform } from './platform/node.ts';
 import { RedirectRefused } from './platform/http/index.ts';
 import type { Http, OcrResult, Recognizer } from './platform/types.ts';
-import { HEADER_BYTES } from './common/imageheader.ts';
-import { pixelLimitRefusal } from './common/pixellimit.ts';
+import { HEADER_BYTES } from './common/image_header.ts';
+import { pixelLimitRefusal } from './common/pixel_limit.ts';
 import { libraryRoot, rectMapPathOf, textPathOf } from './common/library.ts';
 import { formatMarkerRecord, markerState, type ImageRect } from './common/markers.ts';
-import { copyIntoLibrary } from './common/scannames.ts';
-import { CLOUD_FUNCTION_NAME, setCloudFunctionUrl } from './textextract/cloudextract.ts';
-import { setRequestToken } from './textextract/requesttoken.ts';
-import { DEVICE_CONFIDENCE_THRESHOLD, meanConfidence, recognizeText } from './textextract/textselect.ts';
+import { copyIntoLibrary } from './common/scan_names.ts';
+import { CLOUD_FUNCTION_NAME, setCloudFunctionUrl } from './textextract/cloud_extract.ts';
+import { setRequestToken } from './textextract/request_token.ts';
+import { DEVICE_CONFIDENCE_THRESHOLD, meanConfidence, recognizeText } from './textextract/recognize_scan.ts';
 import type { RectMap } from './textextract/scanocrmini.ts';
 
 export const USAGE = `Usage: vellumix ocr <image> [--region L,T,R,B]... [--cloud URL] [--json]

@@ -5,19 +5,12 @@
 import { platform } from '../platform/index.ts';
 import { baseName, extensionOf, textPathOf, trimSlashes } from '../common/library.ts';
 import { pendingSelection } from '../common/listing.ts';
-import { newScanPath } from '../common/scannames.ts';
-import { textCache } from '../common/textcache.ts';
-import { HEADER_BYTES } from '../common/imageheader.ts';
-import { pixelLimitRefusal } from '../common/pixellimit.ts';
-import { recognizeText } from '../textextract/textselect.ts';
-
-export interface CaptureResult {
-  pictures: string[];
-  langs: string[];
-  liveocr: string;
-}
-
-export const LIVE_OCR = 'Post-Capture Options';
+import { newScanPath } from '../common/scan_names.ts';
+import { textCache } from '../common/text_cache.ts';
+import { HEADER_BYTES } from '../common/image_header.ts';
+import { pixelLimitRefusal } from '../common/pixel_limit.ts';
+import { recognizeText } from '../textextract/recognize_scan.ts';
+import type { CaptureResult } from '../common/capture_result.ts';
 
 export interface DriverUi {
   /** The folder that new scans go into, with a trailing slash. */

@@ -4,8 +4,8 @@ import type { Fixtures, PlaywrightWorkerOptions } from '@playwright/test';
 import sharp from 'sharp';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { renderTextImage } from '../../scripts/ocr-fixtures.ts';
-import { tempDirForThisProcess } from './tempdir.ts';
+import { renderTextImage } from '../fixtures/ocr_pages.ts';
+import { tempDirForThisProcess } from './temp_dir.ts';
 
 export const FEED_TEXT = ['CAMERA FEED', 'SEVEN GREEN APPLES'] as const;
 const BASE_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];

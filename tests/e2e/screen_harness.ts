@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { tempDirForThisProcess } from './tempdir.ts';
+import { tempDirForThisProcess } from './temp_dir.ts';
 
 const HARNESS_BASE = '/__screens/';
 const harnessRoot = fileURLToPath(new URL('./harness/', import.meta.url));
