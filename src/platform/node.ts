@@ -15,6 +15,7 @@ import { createRecordingLauncher } from './launcher/index.node.ts';
 import { setBackendBase } from './backend_address.ts';
 import { unavailableCamera } from './camera/unavailable.ts';
 import { unavailablePickers } from './pickers/index.node.ts';
+import { createMemoryLocks } from './locks/index.node.ts';
 import { noShareTarget } from './share_target/index.node.ts';
 
 export interface NodePlatformOptions {
@@ -47,5 +48,6 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     pickers: unavailablePickers,
     shareTarget: noShareTarget,
     camera: unavailableCamera,
+    locks: createMemoryLocks(),
   };
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { setPlatform } from './index.ts';
 import { createNodeFs } from './fs/index.node.ts';
 import { createFakeClock, type FakeClock } from './clock/fake.ts';
+import { createMemoryLocks } from './locks/index.node.ts';
 import type { Analytics, Camera, Clipboard, CrashReporter, FileSystem, Http, Images, Launcher, Pickers, Platform, PrefsStore, PrefValue, Recognizer, ShareTarget } from './types.ts';
 
 function notUsed(): never {
@@ -99,6 +100,7 @@ export async function useNodePlatform(): Promise<NodeTestPlatform> {
     pickers: pickersPlaceholder,
     shareTarget: shareTargetPlaceholder,
     camera: cameraPlaceholder,
+    locks: createMemoryLocks(),
   };
   setPlatform(platform);
   return {

@@ -59,8 +59,11 @@ export interface FileSystem {
   /** Atomic, like writeText. */
   writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
 
-  /** Copies a file; replaces a file at the destination. Keeps no mtime. */
-  copy(src: string, dst: string): Promise<void>;
+  /**
+   * Copies a file; replaces a file at the destination, or with exclusive fails with
+   * EEXIST when anything is there (checked and created in one step). Keeps no mtime.
+   */
+  copy(src: string, dst: string, options?: { exclusive?: boolean }): Promise<void>;
   /** Moves a file or directory; replaces a file at the destination. Keeps the mtime. */
   rename(src: string, dst: string): Promise<void>;
   /** Removes a file, or a directory (with recursive, its whole tree). Missing paths are an error. */
@@ -280,6 +283,19 @@ export interface Camera {
   createController(camera: CameraDescription, options: { resolution: 'high' }): CameraController;
 }
 
+// ---------- locks ----------
+
+/**
+ * Named claims that every running copy of the app on this library sees (every tab of
+ * the origin in the browser); a claim ends when it is released or its holder ends.
+ */
+export interface Locks {
+  /** Takes the claim when nobody holds it; null when someone, this copy included, does. */
+  tryHold(name: string): Promise<(() => void) | null>;
+  /** The names of every claim held now. */
+  held(): Promise<Set<string>>;
+}
+
 // ---------- the whole platform ----------
 
 export interface Platform {
@@ -296,4 +312,5 @@ export interface Platform {
   pickers: Pickers;
   shareTarget: ShareTarget;
   camera: Camera;
+  locks: Locks;
 }

@@ -72,7 +72,9 @@ export function CropRotateImgPage({ imagePath }: { imagePath: string }) {
               <IonIcon slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{CROP_ROTATE_TITLE}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {CROP_ROTATE_TITLE}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Rotate right" disabled={!initialCrop} onClick={() => setQuarterTurns(nextQuarterTurns)}>
               <RotateRightIcon />

@@ -237,7 +237,7 @@ test.describe('with the camera allowed', () => {
     await camera.openCamera();
     await camera.shoot(5);
     await page.getByRole('button', { name: 'Review captured images' }).click();
-    await expect(page.getByText('Images (5/5)')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Images (5/5)' })).toBeVisible();
     const pager = page.getByLabel('Captured images', { exact: true });
     await pager.focus();
     await page.keyboard.press('ArrowLeft');
