@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hugePngBytes } from '../tests/fixtures/pictures.ts';
 import { renderTextImage } from '../tests/fixtures/ocr_pages.ts';
 import { buildServer } from './app.ts';
@@ -470,8 +470,20 @@ describe('slow, stalled and surplus callers', () => {
 });
 
 describe('the local backend', () => {
+  // The model's folders go to a temporary directory of these tests alone: other test files
+  // running at the same time make folders of the same name in the system's.
+  let systemTmp: string | undefined;
+  beforeEach(() => {
+    systemTmp = process.env.TMPDIR;
+    process.env.TMPDIR = fs.mkdtempSync(path.join(root, 'tmpdir-'));
+  });
+  afterEach(() => {
+    if (systemTmp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = systemTmp;
+  });
+
   function callableTempDirs(): Set<string> {
-    return new Set(fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('vellumix-callable-') && !name.includes('-test-')));
+    return new Set(fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('vellumix-callable-')));
   }
 
   it('reads a rendered picture with the on-device recogniser, offline, and leaves no file behind', async () => {
