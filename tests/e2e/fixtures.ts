@@ -2,7 +2,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { buildSync } from 'esbuild';
 import type { ImageInfo, Recognition, ScanOutcome, SeedEntry } from './hooks.ts';
-import type { PageVoice } from '../../src/textpager/tts.ts';
 import type { FileStat, PrefValue } from '../../src/platform/types.ts';
 
 const hooksScript = buildSync({
@@ -30,7 +29,6 @@ declare global {
     stopRecognizer(): Promise<void>;
     imageInfo(pathUnderDocuments: string): Promise<ImageInfo>;
     pixels(pathUnderDocuments: string, points: [number, number][]): Promise<number[][]>;
-    pageVoice(text: string): Promise<PageVoice>;
   };
 }
 
@@ -118,12 +116,6 @@ export class AppDriver {
   async pixels(pathUnderDocuments: string, points: [number, number][]): Promise<number[][]> {
     await this.hooks();
     return this.page.evaluate(([p, pts]) => globalThis.vxTest.pixels(p as string, pts as [number, number][]), [pathUnderDocuments, points] as const);
-  }
-
-  /** The viewer's language and voice check for a page text, run in the page. */
-  async pageVoice(text: string): Promise<PageVoice> {
-    await this.hooks();
-    return this.page.evaluate((t) => globalThis.vxTest.pageVoice(t), text);
   }
 
   async reload(): Promise<void> {

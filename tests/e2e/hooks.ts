@@ -9,7 +9,6 @@ import { platform, setPlatform } from '../../src/platform/index.ts';
 import { setBackendBase } from '../../src/platform/backend_address.ts';
 import { recognizeText } from '../../src/textextract/recognize_scan.ts';
 import { rectMapPathOf, textPathOf } from '../../src/common/library.ts';
-import { detectPageVoice, type PageVoice } from '../../src/textpager/tts.ts';
 
 export interface SeedEntry {
   /** Path under the library root, e.g. "Work/1700000000000.png". */
@@ -159,12 +158,6 @@ async function stopRecognizer(): Promise<void> {
   }
 }
 
-/** The viewer's voice check for a page text, with the browser's identifier and voices. */
-async function pageVoice(text: string): Promise<PageVoice> {
-  await usePlatform();
-  return detectPageVoice(text);
-}
-
 export interface ImageInfo {
   /** "png", "jpeg" or "other", by the file's first bytes. */
   format: string;
@@ -202,4 +195,4 @@ async function pixels(pathUnderDocuments: string, points: [number, number][]): P
   return points.map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data]);
 }
 
-Object.assign(globalThis, { vxTest: { seed, exists, writeFile, writeBytes, readText, listNames, stat, setPrefs, recognize, recognizeScan, stopRecognizer, imageInfo, pixels, pageVoice } });
+Object.assign(globalThis, { vxTest: { seed, exists, writeFile, writeBytes, readText, listNames, stat, setPrefs, recognize, recognizeScan, stopRecognizer, imageInfo, pixels } });
