@@ -1,18 +1,16 @@
 // The one place for cleaning the engine's output. On screenshots Tesseract reads icons as
-// "=", "&", "®" or "(2)", and these come with a low confidence; on the recognition
-// benchmark, dropping them took the whole-page character error rate from 7.1 % to 4.3 %
-// and the error inside rectangles drawn across the screen from 3.8 % to 0.9 %, with no
-// loss inside rectangles drawn tight around text. Each kept element keeps its own text,
-// box and confidence; a line, paragraph or block left with nothing goes, and the texts
-// around the dropped elements are rebuilt from what is kept.
+// "=", "&", "®" or "©", with a low confidence. Only such marks go: an element that holds
+// a letter or a digit is kept however unsure the engine is of it, because web addresses,
+// phone numbers and command names are read with low confidence and are what users copy
+// most; a word missing from the text with nothing to show for it is lost data. Each kept
+// element keeps its own text, box and confidence; a line, paragraph or block left with
+// nothing goes, and the texts around the dropped elements are rebuilt from what is kept.
 import { toConfidence, type EngineBlock, type EngineBox, type EngineLine, type EnginePage, type EngineWord } from './mapping.ts';
 
 /** No letter and no digit in any script: what icons come out as. */
 const NO_LETTER_OR_DIGIT = /^[^\p{L}\p{N}]+$/u;
 
-/** Below this confidence (0..1) an element is dropped whatever it reads. */
-export const WEAK_ELEMENT_CONFIDENCE = 0.5;
-/** Below this confidence an element without a letter or digit is dropped. */
+/** Below this confidence (0..1) an element without a letter or digit is dropped. */
 export const WEAK_SYMBOL_CONFIDENCE = 0.8;
 
 /**
@@ -27,7 +25,7 @@ export const SURE_PAGE_CONFIDENCE = 0.8;
 /** Whether an element is plainly not text; one without a confidence is always kept. */
 export function isNonTextElement(text: string, confidence: number | null): boolean {
   if (confidence === null) return false;
-  return confidence < WEAK_ELEMENT_CONFIDENCE || (confidence < WEAK_SYMBOL_CONFIDENCE && NO_LETTER_OR_DIGIT.test(text));
+  return confidence < WEAK_SYMBOL_CONFIDENCE && NO_LETTER_OR_DIGIT.test(text);
 }
 
 const wordsOf = (page: EnginePage): EngineWord[] => (page.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words)));
