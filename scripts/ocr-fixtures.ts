@@ -181,6 +181,8 @@ export interface OcrFixtures {
   blank: OcrFixture;
   /** Small text blurred past reading. */
   blurred: OcrFixture;
+  /** German sentences with umlauts and "ß", which the English model misreads; the rest it reads surely. */
+  german: OcrFixture;
 }
 
 const INK = '#1f1f1f';
@@ -255,6 +257,18 @@ const SPECS: Record<keyof OcrFixtures, TextImageSpec> = {
     background: '#ffffff',
     lines: column(['This sentence is far too blurry to read.', 'Neither is this one after the smudge.'], 60, 90, 120, 30),
     blur: 7,
+  },
+  german: {
+    width: 1080,
+    height: 640,
+    background: '#ffffff',
+    lines: column(
+      ['Schöne Grüße aus München', 'Wir sehen uns am Abend im Park', 'Die Karten liegen an der Kasse', 'Der Bus fährt um neun Uhr ab', 'Bitte bringt eine warme Jacke mit', 'Bis dann und bis bald'],
+      60,
+      60,
+      90,
+      40,
+    ),
   },
 };
 

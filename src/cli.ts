@@ -171,6 +171,8 @@ function recording(recognizer: Recognizer, results: OcrResult[]): Recognizer {
       results.push(result);
       return result;
     },
+    recognizeCrops: (file, rects, options) => recognizer.recognizeCrops(file, rects, options),
+    prepare: (model, onProgress) => recognizer.prepare(model, onProgress),
     terminate: () => recognizer.terminate(),
   };
 }

@@ -49,6 +49,12 @@ function gatedRecognizer(): Recognizer & { calls: string[]; open(): void } {
       await gate;
       return structuredClone(RECOGNISED);
     },
+    async recognizeCrops(_p, rects) {
+      return rects.map(() => structuredClone(RECOGNISED));
+    },
+    async prepare(model) {
+      return { model, error: null };
+    },
     async terminate() {},
   };
 }
