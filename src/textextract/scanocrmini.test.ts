@@ -127,6 +127,7 @@ describe('textOcr region text from the crops', () => {
 
   it.each<[string, (rects: readonly unknown[]) => (OcrResult | null)[]]>([
     ['one crop cannot be read', () => [null, first]],
+    ['one crop reads nothing where the page has words', () => [{ text: '', blocks: [] }, first]],
     [
       'no crop can be read',
       () => {

@@ -105,6 +105,16 @@ export function cropWordsOnPageLines(pageLines: readonly OcrLine[], crop: OcrRes
 }
 
 /**
+ * A region's text from its crop; the whole-image pass's words where the crop could not
+ * be read, or where it found nothing although the page pass found words there.
+ */
+export function regionTextFromCrop(pageLines: readonly OcrLine[], crop: OcrResult | null, region: ImageRect): string {
+  const fromPage = () => regionsText(pageLines, [region]);
+  if (crop === null) return fromPage();
+  return regionsText(cropWordsOnPageLines(pageLines, crop), [region]) || fromPage();
+}
+
+/**
  * The regions' text from their own crops, each by the region rules, one after
  * another; a region whose crop could not be read keeps the whole-image pass's words.
  */
@@ -121,12 +131,7 @@ export async function regionsTextFromCrops(imagePath: string, lines: readonly Oc
     crash.recordError(err, { context: 'textOcr: region crops' });
     crops = regions.map(() => null);
   }
-  return regions
-    .map((region, i) => {
-      const crop = crops[i];
-      return regionsText(crop ? cropWordsOnPageLines(lines, crop) : lines, [region]);
-    })
-    .join('');
+  return regions.map((region, i) => regionTextFromCrop(lines, crops[i] ?? null, region)).join('');
 }
 
 function rectOf(box: OcrBox): RectMapRect {

@@ -85,6 +85,16 @@ describe('cleaning a page the engine reads surely', () => {
     expect(lines.slice(12).map((l) => l.words.map((w) => w.text).join(' '))).toEqual(['Visit www.gnome.org', 'Call +33 1 11 58 78 42', 'Anne-Marie Dubois-Leclerc']);
   });
 
+  it('in a crop of a rectangle the user drew, keeps marks beside words and drops only those that stand apart', () => {
+    // Words 100 px apart with 80 px boxes: a 20 px gap is beside, and 40 px boxes make the line 40 px high.
+    const beside = (): EngineLine => line(['reports', 95], ["'unlimited'", 93], ['(:)', 45]);
+    const apart: EngineLine = { ...line(['Wi-Fi', 96], ['=', 40]), words: [{ text: 'Wi-Fi', confidence: 96, bbox: { x0: 10, y0: 0, x1: 90, y1: 40 } }, { text: '=', confidence: 40, bbox: { x0: 900, y0: 0, x1: 930, y1: 40 } }] };
+    const sureLines = () => Array.from({ length: 6 }, () => line(...sure));
+    const texts = (p: EnginePage) => p.blocks!.flatMap((b) => b.paragraphs.flatMap((q) => q.lines.map((l) => l.words.map((w) => w.text).join(' '))));
+    expect(texts(dropNonTextElements(page([[...sureLines(), beside(), apart]]), { crop: true })).slice(6)).toEqual(["reports 'unlimited' (:)", 'Wi-Fi']);
+    expect(texts(dropNonTextElements(page([[...sureLines(), beside(), apart]]))).slice(6)).toEqual(["reports 'unlimited'", 'Wi-Fi']);
+  });
+
   it('never grows a line box, even where the word boxes of the engine stick out of its line', () => {
     // A column of badges read as one line: Tesseract's line box is narrower than one of its words.
     const column: EngineLine = {

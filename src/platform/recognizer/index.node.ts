@@ -75,7 +75,7 @@ export async function engineCrops(bytes: Buffer, rects: readonly OcrBox[]): Prom
         .extend({ top: CROP_BORDER, bottom: CROP_BORDER, left: CROP_BORDER, right: CROP_BORDER, background: ENGINE_GROUND })
         .png({ compressionLevel: 1 })
         .toBuffer();
-      return { image: png, offset: { x: area.x - CROP_BORDER, y: area.y - CROP_BORDER } };
+      return { image: png, crop: true, offset: { x: area.x - CROP_BORDER, y: area.y - CROP_BORDER } };
     }),
   );
 }

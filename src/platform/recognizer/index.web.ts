@@ -93,7 +93,7 @@ async function engineCrops(blob: Blob, rects: readonly OcrBox[]): Promise<(Engin
         context.globalCompositeOperation = 'difference';
         context.fillRect(CROP_BORDER, CROP_BORDER, area.width, area.height);
       }
-      crops.push({ image: await canvas.convertToBlob({ type: 'image/png' }), offset: { x: area.x - CROP_BORDER, y: area.y - CROP_BORDER } });
+      crops.push({ image: await canvas.convertToBlob({ type: 'image/png' }), crop: true, offset: { x: area.x - CROP_BORDER, y: area.y - CROP_BORDER } });
     }
     return crops;
   } finally {

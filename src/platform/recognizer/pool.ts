@@ -17,6 +17,8 @@ const MODEL_CODE = /^[a-z]{3}(?:_[a-z]{3,4})?$/;
 
 export interface EngineImage {
   image: Tesseract.ImageLike;
+  /** A crop of a rectangle the user drew, not the whole picture. */
+  crop: boolean;
   /** Where the image's own (0, 0) lies in the file's pixels: a crop's corner, less its border. */
   offset: { x: number; y: number };
 }
@@ -197,7 +199,7 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     setup.setBusy?.(worker, true);
     try {
       const { data } = await worker.recognize(job.image.image, {}, OUTPUT);
-      job.resolve({ ...shifted(toOcrResult(dropNonTextElements(data)), job.image.offset), model: job.model });
+      job.resolve({ ...shifted(toOcrResult(dropNonTextElements(data, { crop: job.image.crop })), job.image.offset), model: job.model });
     } catch (err) {
       job.reject(new Error(`Cannot recognise the image ${job.path}: ${reasonOf(err)}`, { cause: err }));
     } finally {
@@ -311,7 +313,7 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     return { ...(await enqueue(path, ENGLISH_MODEL, image, signal)), modelError: error };
   }
 
-  const whole = (image: Tesseract.ImageLike): EngineImage => ({ image, offset: { x: 0, y: 0 } });
+  const whole = (image: Tesseract.ImageLike): EngineImage => ({ image, crop: false, offset: { x: 0, y: 0 } });
 
   return {
     async recognize(path, options = {}) {
