@@ -248,7 +248,7 @@ async function main(): Promise<void> {
   await ensureBuilt();
   const work = await mkdtemp(path.join(os.tmpdir(), 'vellumix-bench-ocr-'));
   try {
-    let t = performance.now();
+    const t = performance.now();
     // BENCH_PAGES=n keeps every n-th page, for a quick try of the benchmark itself.
     const every = Number(process.env.BENCH_PAGES) || 1;
     const pages = await renderBenchPages(path.join(work, 'pages'), PAGE_SPECS.filter((_, i) => i % every === 0));
@@ -289,7 +289,7 @@ async function setsAndTimes(pages: BenchPage[], second: Awaited<ReturnType<typeo
 
 async function compareEngines(pages: BenchPage[], work: string, tessdata: string, chromiumPath: string, tesseractVersion: string): Promise<void> {
   {
-    let t = performance.now();
+    let t: number;
     const polarityPages = await renderPolarityPages(path.join(work, 'polarity'));
     // The polarity pages run last in each engine's series and are reported apart.
     const images = [...pages.map((p) => p.path), ...polarityPages.map((p) => p.path)];
