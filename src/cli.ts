@@ -214,6 +214,8 @@ async function runOcr(command: Extract<Command, { kind: 'ocr' }>, io: CliIo): Pr
   const recognizer = recording(node.recognizer, results);
   setPlatform({ ...node, recognizer });
   try {
+    // The engine's worker starts while the image is copied in; recognition takes it when ready.
+    void node.recognizer.prepare(modelOf(command.language));
     const { fs } = node;
     await fs.mkdir(libraryRoot(), { recursive: true });
     const scan = await copyIntoLibrary(image.split(path.sep).join('/'), libraryRoot());

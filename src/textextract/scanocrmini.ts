@@ -190,26 +190,33 @@ async function writeModelNote(imagePath: string, note: string | null): Promise<v
 /** Recognises the scan on the device and writes its text file and rectangle map. */
 export async function textOcr(imagePath: string, regions: readonly ImageRect[], options: TextOcrOptions = {}): Promise<void> {
   const { fs, clock, crash, recognizer } = platform();
-  // A failure of a recognition handed in surfaces below, not as an unhandled rejection during the wait.
-  options.recognition?.catch(() => undefined);
-  if (!options.noStartDelay) await clock.sleep(START_DELAY_MS);
-  const textPath = textPathOf(imagePath);
   const model = options.model ?? ENGLISH_MODEL;
-  let text: string;
-  try {
-    const result = await (options.recognition ?? recognizer.recognize(imagePath, { model }));
+  const read = async (recognition: Promise<OcrResult>) => {
+    const result = await recognition;
     const lines = flattenLines(result);
     // A model that could not be had is not tried again for the crops.
     const cropModel = result.modelError ? ENGLISH_MODEL : model;
-    text = regions.length > 0 ? await regionsTextFromCrops(imagePath, lines, regions, cropModel) : result.text;
+    const text = regions.length > 0 ? await regionsTextFromCrops(imagePath, lines, regions, cropModel) : result.text;
+    return { result, lines, text };
+  };
+  // A recognition handed in is already running: its regions' crops are read during the
+  // pause too. A failure surfaces below, not as an unhandled rejection during the wait.
+  const early = options.recognition ? read(options.recognition) : null;
+  early?.catch(() => undefined);
+  if (!options.noStartDelay) await clock.sleep(START_DELAY_MS);
+  const textPath = textPathOf(imagePath);
+  let text: string;
+  try {
+    const reading = await (early ?? read(recognizer.recognize(imagePath, { model })));
+    text = reading.text;
     const size = await getImageSize(imagePath);
-    const rectMap = formatRectMap(buildRectMap(lines, size.width, size.height));
+    const rectMap = formatRectMap(buildRectMap(reading.lines, size.width, size.height));
     // A scan deleted meanwhile gets no map either: nothing would ever read or remove it.
     if (!(await fs.exists(textPath))) return;
     const mapPath = rectMapPathOf(imagePath);
     await fs.mkdir(mapPath.slice(0, mapPath.lastIndexOf('/')), { recursive: true });
     await fs.writeText(mapPath, rectMap);
-    await writeModelNote(imagePath, fallbackNote(options.language ?? 'English', result.modelError));
+    await writeModelNote(imagePath, fallbackNote(options.language ?? 'English', reading.result.modelError));
   } catch (err) {
     crash.recordError(err, { context: 'textOcr' });
     const failure = await tryAgainText(textPath);
