@@ -13,6 +13,7 @@ const BENCHMARKS = {
   ocr: 'bench/ocr.bench.ts',
   selecttext: 'bench/selecttext.bench.ts',
   driver: 'bench/driver.bench.ts',
+  backup: 'bench/backup.bench.ts',
 };
 
 const asked = process.argv.slice(2);

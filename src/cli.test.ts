@@ -5,8 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeOcrFixtures, type OcrFixtures } from '../scripts/ocr-fixtures.ts';
-import { FakeModel, answerText } from '../server/fake-model.testing.ts';
+import { makeOcrFixtures, type OcrFixtures } from '../tests/fixtures/ocr_pages.ts';
+import { FakeModel, answerText } from '../server/fake_model.testing.ts';
 import { main, parseCommand, type CliIo, type OcrOutput } from './cli.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -110,7 +110,7 @@ let fixtures: OcrFixtures;
 
 beforeAll(async () => {
   // The command runs the JavaScript build of the sources as they are now.
-  const built = spawnSync(process.execPath, ['scripts/build-cli.mjs'], { cwd: REPO, encoding: 'utf8' });
+  const built = spawnSync(process.execPath, ['scripts/build_cli.mjs'], { cwd: REPO, encoding: 'utf8' });
   if (built.status !== 0) throw new Error(`npm run build:cli failed: ${built.stderr}`);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumix-cli-test-'));
   fixtures = await makeOcrFixtures(path.join(dir, 'fixtures'));

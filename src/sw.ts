@@ -3,8 +3,8 @@
 // recognises with no network, and receives images shared from other apps.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { installShareTarget } from './platform/sharetarget/serviceworker.ts';
-import { KEPT_MODEL_PATH, keptModelResponse } from './platform/recognizer/modelstore.web.ts';
+import { installShareTarget } from './platform/share_target/service_worker.ts';
+import { KEPT_MODEL_PATH, keptModelResponse } from './platform/recognizer/model_store.web.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 

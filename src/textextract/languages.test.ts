@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import os from 'node:os';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
-import { makeOcrFixtures, type OcrFixtures } from '../../scripts/ocr-fixtures.ts';
+import { makeOcrFixtures, type OcrFixtures } from '../../tests/fixtures/ocr_pages.ts';
 import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import { createNodeFs } from '../platform/fs/index.node.ts';
 import { createNodeImages } from '../platform/images/index.node.ts';
@@ -15,7 +15,7 @@ import { createNodeRecognizer, nodeModelDir } from '../platform/recognizer/index
 import type { Recognizer } from '../platform/types.ts';
 import { modelNotePathOf, libraryRoot, textPathOf } from '../common/library.ts';
 import { formatMarkerRecord } from '../common/markers.ts';
-import { recognizeText } from './textselect.ts';
+import { recognizeText } from './recognize_scan.ts';
 import { LANGUAGES_WITH_MODELS, MODEL_CODES, modelOf } from './models.ts';
 
 let dir: string;

@@ -8,7 +8,7 @@ import type { OcrBox, OcrLine, OcrResult } from '../platform/types.ts';
 import { getImageSize } from '../common/images.ts';
 import { modelNotePathOf, rectMapPathOf, textPathOf } from '../common/library.ts';
 import { formatCoord, type ImageRect } from '../common/markers.ts';
-import { tryAgainText, writeScanResult } from './textfile.ts';
+import { tryAgainText, writeScanResult } from './text_file.ts';
 import { ENGLISH_MODEL, fallbackNote } from './models.ts';
 
 /** The fixed pause before recognition starts. */

@@ -11,7 +11,7 @@ import type { FileSystem, OcrBox, Recognizer } from '../types.ts';
 import sharp from 'sharp';
 import { createEnginePool, defaultWorkerCount, type EngineImage } from './pool.ts';
 import { CROP_BORDER, cropArea } from './crops.ts';
-import { trainedDataProblem } from './traineddata.ts';
+import { trainedDataProblem } from './trained_data.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
 

@@ -66,7 +66,9 @@ export function LanguageSelectionPage() {
               }}
             />
           ) : (
-            <IonTitle>{LANGUAGE_PAGE_TITLE}</IonTitle>
+            <IonTitle role="heading" aria-level={1}>
+              {LANGUAGE_PAGE_TITLE}
+            </IonTitle>
           )}
           <IonButtons slot="end">
             {searching ? (
@@ -83,7 +85,8 @@ export function LanguageSelectionPage() {
       </IonHeader>
       <IonContent className="vx-lang-content">
         <p className="vx-lang-note">{MODELS_NOTE}</p>
-        <LanguageSection title="Recently used" names={shownRecent} selected={selected} onChoose={choose} />
+        {/* A search that matches no recent language shows no empty band. */}
+        {shownRecent.length > 0 && <LanguageSection title="Recently used" names={shownRecent} selected={selected} onChoose={choose} />}
         <LanguageSection title="All Languages" names={shownAll} selected={selected} onChoose={choose} />
       </IonContent>
     </>
