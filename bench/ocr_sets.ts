@@ -12,7 +12,8 @@ import type { OcrResult, Recognizer } from '../src/platform/types.ts';
 import type { ImageRect } from '../src/common/markers.ts';
 import { createNodeFs } from '../src/platform/fs/index.node.ts';
 import { createNodeRecognizer, engineCrops } from '../src/platform/recognizer/index.node.ts';
-import { cropRectOf, cropWordsOnPageLines, flattenLines, regionsText, regionTextFromCrop } from '../src/textextract/scanocrmini.ts';
+import { shifted } from '../src/platform/recognizer/pool.ts';
+import { cropRectOf, flattenLines, regionTextFromCrop } from '../src/textextract/scanocrmini.ts';
 import { modelOf } from '../src/textextract/models.ts';
 import { readFile } from 'node:fs/promises';
 import { ErrorRate, readingText, rectText, tsvToResult } from './ocr_score.ts';
@@ -63,10 +64,7 @@ async function nativeCropTexts(file: string, whole: OcrResult, rects: readonly I
     const cropFile = path.join(work, `${path.basename(file, '.png')}.crop${i}.png`);
     await writeFile(cropFile, crop.image as Buffer);
     const result = tsvToResult((await runNative(cropFile, tessdata, [], model)).tsv);
-    const { x, y } = crop.offset;
-    const move = (b: { left: number; top: number; right: number; bottom: number }) => ({ left: b.left + x, top: b.top + y, right: b.right + x, bottom: b.bottom + y });
-    const shifted: OcrResult = { ...result, blocks: result.blocks.map((bl) => ({ ...bl, box: move(bl.box), lines: bl.lines.map((l) => ({ ...l, box: move(l.box), elements: l.elements.map((e) => ({ ...e, box: move(e.box) })) })) })) };
-    texts.push(regionsText(cropWordsOnPageLines(lines, shifted), [rects[i]!]));
+    texts.push(regionTextFromCrop(lines, shifted(result, crop.offset), rects[i]!));
   }
   return texts;
 }

@@ -93,7 +93,7 @@ export function parseWorkerCount(value: string | undefined): number | undefined 
 }
 
 /** The result's boxes moved by the crop's offset, back into the file's pixels. */
-function shifted(result: OcrResult, { x, y }: EngineImage['offset']): OcrResult {
+export function shifted(result: OcrResult, { x, y }: EngineImage['offset']): OcrResult {
   if (x === 0 && y === 0) return result;
   const move = (b: OcrBox): OcrBox => ({ left: b.left + x, top: b.top + y, right: b.right + x, bottom: b.bottom + y });
   return {
