@@ -322,14 +322,26 @@ describe('the local backend', () => {
     return new Set(fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('vellumix-callable-') && !name.includes('-test-')));
   }
 
-  it('reads a rendered picture with the on-device recogniser, offline, and leaves no file behind', async () => {
+  async function wordsPicture(): Promise<string> {
     const picture = path.join(root, 'words.png');
     await renderTextImage(
       { width: 900, height: 160, background: '#ffffff', lines: [{ text: 'Quiet rivers carry bright stones', x: 40, y: 60, size: 44, color: '#111111' }] },
       picture,
     );
+    return picture;
+  }
+
+  it('reads a rendered picture with PP-OCR, offline, and answers a picture without text as the model does', async () => {
+    const { url } = await start({ VELLUMIX_CLOUD_MAX_IMAGE_BYTES: String(1024 * 1024) });
+    const answer = await call(url, goodData({ base64Image: fs.readFileSync(await wordsPicture()).toString('base64') }));
+    expect(answer).toMatchObject({ status: 200, json: { result: { text: 'Extracted text: Quiet rivers carry bright stones' } } });
+    expect(await call(url, goodData())).toMatchObject({ status: 200, json: { result: { text: 'Extracted text: ' } } });
+  });
+
+  it('reads a rendered picture with the device recogniser when asked to, and leaves no file behind', async () => {
+    const picture = await wordsPicture();
     const before = callableTempDirs();
-    const { app, url } = await start({ VELLUMIX_CLOUD_MAX_IMAGE_BYTES: String(1024 * 1024) });
+    const { app, url } = await start({ VELLUMIX_CLOUD_MODEL: 'tesseract', VELLUMIX_CLOUD_MAX_IMAGE_BYTES: String(1024 * 1024) });
     const answer = await call(url, goodData({ base64Image: fs.readFileSync(picture).toString('base64') }));
     expect(answer).toMatchObject({ status: 200, json: { result: { text: 'Extracted text: Quiet rivers carry bright stones' } } });
 
@@ -340,9 +352,9 @@ describe('the local backend', () => {
     expect(fs.existsSync(path.join(os.tmpdir(), made[0]!))).toBe(false);
   });
 
-  it('answers a picture the recogniser cannot decode with 500 INTERNAL and keeps answering', async () => {
+  it.each(['local', 'tesseract'])('answers a picture the %s recogniser cannot decode with 500 INTERNAL and keeps answering', async (model) => {
     const broken = Buffer.concat([png.subarray(0, 16), Buffer.alloc(64, 7)]);
-    const { url, logs } = await start({});
+    const { url, logs } = await start({ VELLUMIX_CLOUD_MODEL: model });
     expectError(await call(url, goodData({ base64Image: broken.toString('base64') })), 500, 'INTERNAL');
     expect(logs).toEqual([expect.stringContaining('extraction failed')]);
     expect((await call(url, goodData({ prompttxt: PROMPT }))).status).toBe(403);
