@@ -319,7 +319,7 @@ describe('the gemini backend', () => {
 
 describe('the local backend', () => {
   function callableTempDirs(): Set<string> {
-    return new Set(fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('vellumix-callable-') && !name.includes('-test-')));
+    return new Set(fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('vellumix-callable-')));
   }
 
   async function wordsPicture(): Promise<string> {
@@ -340,6 +340,9 @@ describe('the local backend', () => {
 
   it('reads a rendered picture with the device recogniser when asked to, and leaves no file behind', async () => {
     const picture = await wordsPicture();
+    // A temporary folder of its own: other runs on this machine make such folders too.
+    const tmp = fs.mkdtempSync(path.join(root, 'tmp-'));
+    vi.stubEnv('TMPDIR', tmp);
     const before = callableTempDirs();
     const { app, url } = await start({ VELLUMIX_CLOUD_MODEL: 'tesseract', VELLUMIX_CLOUD_MAX_IMAGE_BYTES: String(1024 * 1024) });
     const answer = await call(url, goodData({ base64Image: fs.readFileSync(picture).toString('base64') }));
@@ -350,6 +353,7 @@ describe('the local backend', () => {
     expect(fs.readdirSync(path.join(os.tmpdir(), made[0]!, 'tmp'))).toEqual([]);
     await app.close();
     expect(fs.existsSync(path.join(os.tmpdir(), made[0]!))).toBe(false);
+    vi.unstubAllEnvs();
   });
 
   it.each(['local', 'tesseract'])('answers a picture the %s recogniser cannot decode with 500 INTERNAL and keeps answering', async (model) => {
