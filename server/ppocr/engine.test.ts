@@ -47,7 +47,7 @@ describe('the PP-OCR engine', () => {
   });
 
   it.each([
-    [1080, 2400, { width: 736, height: 1600 }],
+    [1080, 2400, { width: 576, height: 1280 }],
     [640, 100, { width: 640, height: 96 }],
     [10, 10, { width: 32, height: 32 }],
   ])('sizes the detector input of %i x %i within its bound', (width, height, size) => {

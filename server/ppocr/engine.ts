@@ -10,7 +10,9 @@ import sharp from 'sharp';
 import type { InferenceSession as Session, Tensor as TensorType } from 'onnxruntime-node';
 import { cornersOf, readingRows, textBoxes, type TurnedBox } from './text-boxes.ts';
 
-export const DETECT_MAX_SIDE = 1600;
+// Measured on the fallback benchmark: 1280 reads degraded pictures better than 1600 or the
+// full size (blur shrinks away) and clean ones nearly as well, in less time and memory.
+export const DETECT_MAX_SIDE = 1280;
 const DETECT_MULTIPLE = 32;
 const RECOGNISE_HEIGHT = 48;
 const RECOGNISE_MAX_WIDTH = 2400;
@@ -168,13 +170,13 @@ export async function createPpocrEngine(options: { threads?: number } = {}): Pro
   }
 
   /** CTC's greedy decoding of one sequence: the best class per step, repeats and blanks dropped. */
-  function decodeSequence(p: Float32Array, offset: number, steps: number, classes: number): { text: string; confidence: number } {
+  function decodeSequence(p: Float32Array, steps: number, classes: number): { text: string; confidence: number } {
     let text = '';
     let sum = 0;
     let count = 0;
     let previous = 0;
     for (let t = 0; t < steps; t++) {
-      const row = offset + t * classes;
+      const row = t * classes;
       let best = 0;
       for (let c = 1; c < classes; c++) if (p[row + c]! > p[row + best]!) best = c;
       if (best !== 0 && best !== previous) {
@@ -192,7 +194,7 @@ export async function createPpocrEngine(options: { threads?: number } = {}): Pro
     const output = await recogniser.run({ [recogniser.inputNames[0]!]: new ort.Tensor('float32', data, [1, 3, RECOGNISE_HEIGHT, width]) });
     const probabilities = output[recogniser.outputNames[0]!] as TensorType;
     const [, steps, classes] = probabilities.dims as [number, number, number];
-    const read = decodeSequence(probabilities.data as Float32Array, 0, steps, classes);
+    const read = decodeSequence(probabilities.data as Float32Array, steps, classes);
     probabilities.dispose();
     return read;
   }
