@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import sharp from 'sharp';
+import { makeOcrFixtures, type OcrFixtures } from '../../scripts/ocr-fixtures.ts';
 import { renderBenchPages, type BenchPage } from '../../bench/ocr-pages.ts';
 import { degrade } from '../../bench/fallback-pages.ts';
 import { ErrorRate, readingText } from '../../bench/ocr-score.ts';
@@ -27,6 +29,7 @@ let page1: BenchPage;
 let blurred = '';
 /** Tesseract with the app's model on the blurred picture, in Node: the figure to beat. */
 let tesseractError = 0;
+let fixtures: OcrFixtures;
 
 test.describe.configure({ timeout: 240_000 });
 
@@ -40,6 +43,7 @@ test.beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'vellumix-fallback-'));
   [page1] = await renderBenchPages(dir, [{ layout: 'chat', theme: 'light', size: 28 }]);
   blurred = await degrade(page1!, { kind: 'blur', sigma: 2.5 }, dir, 1);
+  fixtures = await makeOcrFixtures(path.join(dir, 'fixtures'));
   const recognizer = createNodeRecognizer(createNodeFs({ root: '/' }), { workers: 1 });
   try {
     tesseractError = errorOf(page1!.text, readingText(await recognizer.recognize(blurred)));
@@ -121,4 +125,29 @@ test('a blurred screenshot goes to the backend and comes back better than Tesser
   expect(refused.map((a) => [a.status, a.body.error?.status])).toEqual(refused.map(() => [429, 'RESOURCE_EXHAUSTED']));
   for (const a of served) expect(errorOf(page1.text, a.body.result!.text.replace(/^Extracted text: /, ''))).toBeLessThan(tesseractError);
   expect(peakRss(backendPid(new URL(baseURL!).port))).toBeLessThan(MEMORY_AIM);
+});
+
+test('a page turned by 3 degrees is read straightened in the browser, with its boxes where the lines lie on the picture', async ({ app }) => {
+  await app.open();
+  const clean = fixtures.clean;
+  const turn = 3;
+  const turned = await sharp(clean.path).rotate(turn, { background: '#ffffff' }).png().toBuffer();
+  const { width, height } = await sharp(turned).metadata();
+  const { result } = await app.recognize('probe/turned.png', turned);
+  const lines = result.blocks.flatMap((b) => b.lines);
+  expect(lines.map((l) => l.text)).toEqual(clean.lines.map((l) => l.text));
+  expect(meanConfidence(result)).toBeGreaterThan(0.8);
+  // Each known line's centre, turned with the picture about its centre.
+  const a = (turn * Math.PI) / 180;
+  lines.forEach((line, i) => {
+    const known = clean.lines[i]!.box;
+    const x = (known.left + known.right) / 2 - clean.width / 2;
+    const y = (known.top + known.bottom) / 2 - clean.height / 2;
+    const centre = [x * Math.cos(a) - y * Math.sin(a) + width! / 2, x * Math.sin(a) + y * Math.cos(a) + height! / 2];
+    expect(Math.abs((line.box.left + line.box.right) / 2 - centre[0]!)).toBeLessThan(12);
+    expect(Math.abs((line.box.top + line.box.bottom) / 2 - centre[1]!)).toBeLessThan(12);
+    // Read level, a line's box is as tall as its text; read turned, it would span the line's climb too.
+    expect(line.box.bottom - line.box.top).toBeLessThan(known.bottom - known.top + 14);
+  });
+  await app.stopRecognizer();
 });
