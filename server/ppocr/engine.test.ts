@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPpocrEngine, DETECT_MAX_SIDE, detectorSize, linesText, MAX_INPUT_PIXELS, UnreadablePicture, type PpocrEngine } from './engine.ts';
-import { renderTextImage } from '../../scripts/ocr-fixtures.ts';
+import { renderTextImage } from '../../tests/fixtures/ocr_pages.ts';
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';

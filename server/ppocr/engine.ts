@@ -8,7 +8,7 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import type { InferenceSession as Session, Tensor as TensorType } from 'onnxruntime-node';
-import { cornersOf, readingRows, textBoxes, type TurnedBox } from './text-boxes.ts';
+import { cornersOf, readingRows, textBoxes, type TurnedBox } from './text_boxes.ts';
 
 // Measured on the fallback benchmark: 1280 reads degraded pictures better than 1600 or the
 // full size (blur shrinks away) and clean ones nearly as well, in less time and memory.
@@ -132,7 +132,7 @@ export async function createPpocrEngine(options: { threads?: number } = {}): Pro
 
   /** The box cut out straight, 48 high, as the recogniser's input ((x / 255 - 0.5) / 0.5, BGR). */
   function cut(rgb: Rgb, box: TurnedBox): { data: Float32Array; width: number } {
-    const [topLeft, topRight, , bottomLeft] = cornersOf(box) as [number, number][];
+    const [topLeft, topRight, , bottomLeft] = cornersOf(box);
     const width = Math.max(1, Math.min(RECOGNISE_MAX_WIDTH, Math.round((RECOGNISE_HEIGHT * box.width) / Math.max(1, box.height))));
     const plane = RECOGNISE_HEIGHT * width;
     const data = new Float32Array(3 * plane);

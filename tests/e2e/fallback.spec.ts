@@ -9,14 +9,14 @@ import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import sharp from 'sharp';
-import { makeOcrFixtures, type OcrFixtures } from '../../scripts/ocr-fixtures.ts';
-import { renderBenchPages, type BenchPage } from '../../bench/ocr-pages.ts';
-import { degrade } from '../../bench/fallback-pages.ts';
-import { ErrorRate, readingText } from '../../bench/ocr-score.ts';
+import { makeOcrFixtures, type OcrFixtures } from '../../tests/fixtures/ocr_pages.ts';
+import { renderBenchPages, type BenchPage } from '../../bench/ocr_pages.ts';
+import { degrade } from '../../bench/fallback_pages.ts';
+import { ErrorRate, readingText } from '../../bench/ocr_score.ts';
 import { createNodeFs } from '../../src/platform/fs/index.node.ts';
 import { createNodeRecognizer } from '../../src/platform/recognizer/index.node.ts';
-import { DEFAULT_REQUEST_TOKEN } from '../../src/textextract/requesttoken.ts';
-import { meanConfidence } from '../../src/textextract/textselect.ts';
+import { DEFAULT_REQUEST_TOKEN } from '../../src/textextract/request_token.ts';
+import { meanConfidence } from '../../src/textextract/recognize_scan.ts';
 
 const LIBRARY = 'Vellumix';
 const CALLABLE = '/extractTextGeminiCallableVellumix';
@@ -41,12 +41,12 @@ function errorOf(reference: string, text: string): number {
 
 test.beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'vellumix-fallback-'));
-  [page1] = await renderBenchPages(dir, [{ layout: 'chat', theme: 'light', size: 28 }]);
-  blurred = await degrade(page1!, { kind: 'blur', sigma: 2.5 }, dir, 1);
+  page1 = (await renderBenchPages(dir, [{ layout: 'chat', theme: 'light', size: 28 }]))[0]!;
+  blurred = await degrade(page1, { kind: 'blur', sigma: 2.5 }, dir, 1);
   fixtures = await makeOcrFixtures(path.join(dir, 'fixtures'));
   const recognizer = createNodeRecognizer(createNodeFs({ root: '/' }), { workers: 1 });
   try {
-    tesseractError = errorOf(page1!.text, readingText(await recognizer.recognize(blurred)));
+    tesseractError = errorOf(page1.text, readingText(await recognizer.recognize(blurred)));
   } finally {
     await recognizer.terminate();
   }

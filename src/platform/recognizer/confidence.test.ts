@@ -3,7 +3,7 @@ import os from 'node:os';
 import { mkdtemp, rm } from 'node:fs/promises';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderTextImage } from '../../../scripts/ocr-fixtures.ts';
+import { renderTextImage } from '../../../tests/fixtures/ocr_pages.ts';
 import type { OcrResult } from '../types.ts';
 import { calibrateConfidences, elementConfidence, pictureQuality, qualityFactor, type GreyImage } from './confidence.ts';
 import { estimateTurn, turnedSize, unturnResult } from './straighten.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { minAreaRect, readingRows, textBoxes, type TurnedBox } from './text-boxes.ts';
+import { minAreaRect, readingRows, textBoxes, type TurnedBox } from './text_boxes.ts';
 
 /** A width x height map with 0.9 inside each [x0, y0, x1, y1) rectangle and 0 elsewhere. */
 function mapWith(width: number, height: number, rects: [number, number, number, number][], value = 0.9): Float32Array {

@@ -140,17 +140,13 @@ export function textBoxes(map: Float32Array, width: number, height: number, opti
 }
 
 /** The four corners, clockwise from the text's top left. */
-export function cornersOf(box: TurnedBox): Point[] {
+export function cornersOf(box: TurnedBox): [Point, Point, Point, Point] {
   const c = Math.cos(box.angle);
   const s = Math.sin(box.angle);
   const w = box.width / 2;
   const h = box.height / 2;
-  return [
-    [-w, -h],
-    [w, -h],
-    [w, h],
-    [-w, h],
-  ].map(([u, v]) => [box.cx + u! * c - v! * s, box.cy + u! * s + v! * c]);
+  const at = (u: number, v: number): Point => [box.cx + u * c - v * s, box.cy + u * s + v * c];
+  return [at(-w, -h), at(w, -h), at(w, h), at(-w, h)];
 }
 
 /**

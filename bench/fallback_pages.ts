@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { mkdir } from 'node:fs/promises';
 import sharp, { type OverlayOptions, type Sharp } from 'sharp';
-import { PAGE_SPECS, renderBenchPages, type BenchPage, type PageSpec } from './ocr-pages.ts';
+import { PAGE_SPECS, renderBenchPages, type BenchPage, type PageSpec } from './ocr_pages.ts';
 
 const require = createRequire(import.meta.url);
 
