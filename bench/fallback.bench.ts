@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { renderFallbackPages, type FallbackPage } from './fallback_pages.ts';
+import { pageRate, pct, sec, mb, met, table } from './report.ts';
 import { ErrorRate, quantile, readingText } from './ocr_score.ts';
 import { benchNative, ensureTesseract, tessdataDir } from './ocr_engines.ts';
 import { startBackend, type Backend } from './browser.ts';
@@ -32,23 +33,6 @@ interface Served {
   text: string;
   ms: number;
   status: number;
-}
-
-const pct = (x: number) => `${(100 * x).toFixed(1)} %`;
-const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const mb = (b: number) => `${(b / 2 ** 20).toFixed(0)} MB`;
-const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
-
-function table(header: string[], rows: string[][]): string {
-  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
-  const line = (cells: string[]) => `  ${cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  ')}`;
-  return [line(header), ...rows.map(line)].join('\n');
-}
-
-function cer(reference: string, text: string): number {
-  const rate = new ErrorRate();
-  rate.add(reference, text);
-  return rate.rate;
 }
 
 /** The peak resident memory of a process so far (VmHWM), bytes. */
@@ -106,7 +90,7 @@ async function deviceRun(pages: FallbackPage[]): Promise<Device[]> {
       pages.map(async (p) => {
         const result = await recognizer.recognize(p.path);
         const text = readingText(result);
-        return { confidence: meanConfidence(result), text, cer: cer(p.text, text) };
+        return { confidence: meanConfidence(result), text, cer: pageRate(p.text, text) };
       }),
     );
   } finally {
@@ -153,11 +137,11 @@ async function main(): Promise<void> {
           device[i]!.confidence.toFixed(3),
           pct(device[i]!.cer),
           toCloud(device[i]!) ? 'cloud' : 'device',
-          pct(cer(p.text, local.served[i]!.text)),
+          pct(pageRate(p.text, local.served[i]!.text)),
           sec(local.served[i]!.ms),
-          pct(cer(p.text, tesseract.served[i]!.text)),
+          pct(pageRate(p.text, tesseract.served[i]!.text)),
           sec(tesseract.served[i]!.ms),
-          pct(cer(p.text, readingText(native.results[i]!))),
+          pct(pageRate(p.text, readingText(native.results[i]!))),
           sec(native.ms[i]!),
         ]),
       ),
