@@ -53,8 +53,9 @@ export async function engineImage(bytes: Buffer): Promise<Buffer> {
 /** Grey levels of the picture as displayed (EXIF turn applied), or null when it cannot be decoded. */
 async function greyOf(bytes: Buffer) {
   try {
-    const { data, info } = await sharp(bytes).rotate().greyscale().raw().toBuffer({ resolveWithObject: true });
-    return { data, width: info.width, height: info.height };
+    // Transparent pixels on white, as the engine lays them.
+    const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).greyscale().raw().toBuffer({ resolveWithObject: true });
+    return info.channels === 1 ? { data, width: info.width, height: info.height } : null;
   } catch {
     return null;
   }

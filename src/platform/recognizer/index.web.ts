@@ -45,7 +45,12 @@ function greyOf(bitmap: ImageBitmap): GreyImage {
   context.drawImage(bitmap, 0, 0);
   const rgba = context.getImageData(0, 0, width, height).data;
   const data = new Uint8Array(width * height);
-  for (let i = 0; i < data.length; i++) data[i] = (rgba[i * 4]! * 77 + rgba[i * 4 + 1]! * 150 + rgba[i * 4 + 2]! * 29) >> 8;
+  for (let i = 0; i < data.length; i++) {
+    const level = (rgba[i * 4]! * 77 + rgba[i * 4 + 1]! * 150 + rgba[i * 4 + 2]! * 29) >> 8;
+    // Transparent pixels on white, as the engine lays them.
+    const alpha = rgba[i * 4 + 3]!;
+    data[i] = (level * alpha + 255 * (255 - alpha)) / 255;
+  }
   return { data, width, height };
 }
 
