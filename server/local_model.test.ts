@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PpocrEngine, PpocrLine } from './ppocr/engine.ts';
 
-const engines = vi.hoisted(() => ({ loads: 0, failNext: false, reading: 0, most: 0, release: [] as (() => void)[] }));
+const engines = vi.hoisted(() => ({ loads: 0, failNext: false, reading: 0, most: 0, closed: false, release: [] as (() => void)[] }));
 
 vi.mock('./ppocr/engine.ts', async (actual) => ({
   ...(await actual<typeof import('./ppocr/engine.ts')>()),
@@ -21,7 +21,9 @@ vi.mock('./ppocr/engine.ts', async (actual) => ({
         engines.reading--;
         return [{ text: image.toString(), confidence: 0.99, box: { cx: 50, cy: 10, width: 100, height: 20, angle: 0, score: 1 } }];
       },
-      async close() {},
+      async close() {
+        engines.closed = true;
+      },
     };
   },
 }));
@@ -30,7 +32,7 @@ const { createLocalModel, ModelFailure } = await import('./models.ts');
 
 const input = (text: string) => ({ prompt: '', image: { bytes: Buffer.from(text), base64: '', format: 'png' as const } });
 
-afterEach(() => Object.assign(engines, { loads: 0, failNext: false, reading: 0, most: 0, release: [] }));
+afterEach(() => Object.assign(engines, { loads: 0, failNext: false, reading: 0, most: 0, closed: false, release: [] }));
 
 async function releaseAll(): Promise<void> {
   for (let i = 0; i < 20; i++) {
@@ -70,5 +72,17 @@ describe('the local model', () => {
     const third = model.extract(input('third'), new AbortController().signal);
     await releaseAll();
     expect([await first, await third]).toEqual(['Extracted text: first', 'Extracted text: third']);
+  });
+
+  it('frees the engine on close only once the picture being read is done', async () => {
+    const model = createLocalModel({ workers: 1, threads: 1 });
+    const reading = model.extract(input('late'), new AbortController().signal);
+    await new Promise((r) => setTimeout(r, 10));
+    const closing = model.close();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(engines.closed).toBe(false);
+    await releaseAll();
+    await closing;
+    expect([await reading, engines.closed]).toEqual(['Extracted text: late', true]);
   });
 });

@@ -155,7 +155,11 @@ export function createLocalModel(options: { workers: number; threads?: number })
     async close() {
       const started = await engine?.catch(() => null);
       engine = null;
-      await started?.close();
+      if (started == null) return;
+      // The sessions go only once no picture is being read: freed under a running model they would crash the process.
+      const never = new AbortController().signal;
+      for (let i = 0; i < options.workers; i++) await slots.take(never);
+      await started.close();
     },
   };
 }
