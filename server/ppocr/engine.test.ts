@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPpocrEngine, DETECT_MAX_SIDE, detectorSize, linesText, MAX_INPUT_PIXELS, UnreadablePicture, type PpocrEngine } from './engine.ts';
+import { createPpocrEngine, DETECT_MAX_SIDE, detectorSize, linesText, UnreadablePicture, type PpocrEngine } from './engine.ts';
 import { renderTextImage } from '../../tests/fixtures/ocr_pages.ts';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,8 +35,8 @@ describe('the PP-OCR engine', () => {
 
   it.each<[string, () => Promise<Buffer>]>([
     ['a truncated PNG', async () => (await sharp({ create: { width: 40, height: 40, channels: 3, background: '#fff' } }).png().toBuffer()).subarray(0, 30)],
-    // 100 million pixels that pack into a few hundred kilobytes: refused before it is decoded.
-    ['a picture over the pixel limit', () => sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#fff' } }).png({ compressionLevel: 9, palette: true }).toBuffer()],
+    // More pixels than the backend takes, packed into a few hundred kilobytes: refused before it is decoded.
+    ['a picture over the pixel limit', () => sharp({ create: { width: 10_001, height: 10_000, channels: 3, background: '#fff' } }).png({ compressionLevel: 9, palette: true }).toBuffer()],
   ])('refuses %s as unreadable', async (_, make) => {
     await expect(engine.read(await make())).rejects.toBeInstanceOf(UnreadablePicture);
   });
@@ -52,6 +52,32 @@ describe('the PP-OCR engine', () => {
     [10, 10, { width: 32, height: 32 }],
   ])('sizes the detector input of %i x %i within its bound', (width, height, size) => {
     expect(detectorSize(width, height)).toEqual(size);
-    expect(MAX_INPUT_PIXELS).toBeLessThan(10_000 * 10_000);
+  });
+
+  it('reads a 24-bit BMP, which sharp does not, and a picture over the read size shrunk as it is decoded', async () => {
+    const file = path.join(dir, 'bmp-source.png');
+    await renderTextImage({ width: 700, height: 140, background: '#ffffff', lines: [{ text: 'Invoice 2291 is paid', x: 50, y: 50, size: 44, color: '#202020' }] }, file);
+    const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const rowBytes = Math.ceil((info.width * 3) / 4) * 4;
+    const bmp = Buffer.alloc(54 + rowBytes * info.height);
+    bmp.write('BM', 0, 'latin1');
+    bmp.writeUInt32LE(bmp.length, 2);
+    bmp.writeUInt32LE(54, 10);
+    bmp.writeUInt32LE(40, 14);
+    bmp.writeInt32LE(info.width, 18);
+    bmp.writeInt32LE(info.height, 22);
+    bmp.writeUInt16LE(1, 26);
+    bmp.writeUInt16LE(24, 28);
+    for (let y = 0; y < info.height; y++) {
+      for (let x = 0; x < info.width; x++) {
+        const from = (y * info.width + x) * 3;
+        const to = 54 + (info.height - 1 - y) * rowBytes + x * 3;
+        [bmp[to], bmp[to + 1], bmp[to + 2]] = [data[from + 2]!, data[from + 1]!, data[from]!];
+      }
+    }
+    expect(linesText(await engine.read(bmp))).toBe('Invoice 2291 is paid');
+    // 6000 x 4000 pixels with large text: read from a copy of 16 million pixels at most.
+    const big = await sharp(await sharp(file).resize(6000, 1200, { fit: 'fill' }).extend({ bottom: 2800, background: '#ffffff' }).png().toBuffer()).png().toBuffer();
+    expect(linesText(await engine.read(big))).toBe('Invoice 2291 is paid');
   });
 });

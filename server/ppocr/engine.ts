@@ -8,6 +8,8 @@
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import type { InferenceSession as Session, Tensor as TensorType } from 'onnxruntime-node';
+import { MAX_IMAGE_PIXELS } from '../../src/common/pixel_limit.ts';
+import { decodeBmp } from './bmp.ts';
 import { cornersOf, readingRows, textBoxes, type TurnedBox } from './text_boxes.ts';
 
 // Measured on the fallback benchmark: 1280 reads degraded pictures better than 1600 or the
@@ -16,8 +18,8 @@ export const DETECT_MAX_SIDE = 1280;
 const DETECT_MULTIPLE = 32;
 const RECOGNISE_HEIGHT = 48;
 const RECOGNISE_MAX_WIDTH = 2400;
-/** The largest picture decoded at all; larger ones are refused before any work. */
-export const MAX_INPUT_PIXELS = 50_000_000;
+/** Larger pictures are shrunk to this many pixels as they are decoded, so one picture holds at most 48 MB. */
+export const MAX_READ_PIXELS = 16_000_000;
 /** Lines whose characters average below this are taken for noise, as PP-OCR's own drop_score. */
 const DROP_SCORE = 0.5;
 const DETECT_MEAN = [0.485, 0.456, 0.406];
@@ -54,13 +56,16 @@ interface Rgb {
 }
 
 async function decode(image: Buffer): Promise<Rgb> {
+  const bmp = decodeBmp(image);
   try {
-    const { data, info } = await sharp(image, { limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .flatten({ background: '#ffffff' })
-      .toColourspace('srgb')
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+    const source = bmp === null ? sharp(image, { limitInputPixels: MAX_IMAGE_PIXELS }) : sharp(bmp.data, { raw: { width: bmp.width, height: bmp.height, channels: 3 } });
+    const { width = 0, height = 0, orientation = 1 } = bmp === null ? await source.metadata() : { ...bmp, orientation: 1 };
+    const scale = Math.min(1, Math.sqrt(MAX_READ_PIXELS / Math.max(1, width * height)));
+    // EXIF orientations 5 to 8 swap the sides.
+    const [w, h] = orientation >= 5 ? [height, width] : [width, height];
+    let picture = source.rotate().flatten({ background: '#ffffff' }).toColourspace('srgb');
+    if (scale < 1) picture = picture.resize(Math.max(1, Math.round(w * scale)), Math.max(1, Math.round(h * scale)), { fit: 'fill' });
+    const { data, info } = await picture.raw().toBuffer({ resolveWithObject: true });
     return { data, width: info.width, height: info.height };
   } catch (error) {
     throw new UnreadablePicture(`the picture could not be decoded (${(error as Error).message.slice(0, 120)})`);
