@@ -7,13 +7,23 @@
 //   VELLUMIX_SETTINGS_FILE  JSON file of remote-setting overrides          default none
 //   VELLUMIX_LOG_REQUESTS   "1" or "true": one stderr line per request     default off
 //
+// Slow and stalled clients:
+//   VELLUMIX_HEADERS_TIMEOUT_MS  a request's headers must arrive within       default 10000
+//   VELLUMIX_BODY_TIMEOUT_MS     longest pause while a request body arrives    default 15000
+//   VELLUMIX_REQUEST_TIMEOUT_MS  a whole request (headers and body) within     default 60000
+//
+// Event notes:
+//   VELLUMIX_NOTES_MAX           notes kept; past it the oldest are dropped    default 100000
+//   VELLUMIX_NOTES_PER_MINUTE    notes one client address may send a minute    default 30
+//
 // The recognition callable:
 //   VELLUMIX_REQUEST_TOKEN          token the prompt must carry (never logged)  default: the app's
-//   VELLUMIX_CLOUD_MODEL            "local" (on-device recogniser) or "gemini"  default local
+//   VELLUMIX_CLOUD_MODEL            "local" (PP-OCR in this process), "tesseract"
+//                                   (the device's recogniser) or "gemini"       default local
 //   VELLUMIX_CLOUD_MAX_IMAGE_BYTES  largest decoded image                       default 10485760
 //   VELLUMIX_CLOUD_MAX_CONCURRENT   extractions running at once                 default 4
 //   VELLUMIX_CLOUD_TIMEOUT_MS       deadline of one extraction                  default 55000
-//   VELLUMIX_LOCAL_WORKERS          recogniser workers of the local model       default 1
+//   VELLUMIX_LOCAL_WORKERS          pictures read at once in this process       default 1
 //   VELLUMIX_GEMINI_BASE_URL        generateContent API origin                  default Google's
 //   VELLUMIX_GEMINI_MODEL           model id                                    default gemini-2.0-flash-lite
 //   VELLUMIX_GEMINI_API_KEY         API key; required with the gemini model     (never logged)
@@ -30,10 +40,25 @@ export interface ServerConfig {
   dataDir: string;
   settingsFile: string | null;
   logRequests: boolean;
+  timeouts: TimeoutConfig;
+  notes: NotesConfig;
   callable: CallableConfig;
 }
 
-export type CloudModelKind = 'local' | 'gemini';
+export interface TimeoutConfig {
+  headersMs: number;
+  /** Longest silence while a body is arriving. */
+  bodyMs: number;
+  /** The whole request, headers and body, must have arrived within this. */
+  requestMs: number;
+}
+
+export interface NotesConfig {
+  maxKept: number;
+  perMinute: number;
+}
+
+export type CloudModelKind = 'local' | 'tesseract' | 'gemini';
 
 export interface GeminiSettings {
   /** Origin (and optional path prefix) without a trailing slash. */
@@ -124,8 +149,8 @@ function loadCallableConfig(env: Env): CallableConfig {
     throw new ConfigError('VELLUMIX_REQUEST_TOKEN must be 8 to 128 letters, digits or ._~- characters');
   }
   const model = value(env, 'VELLUMIX_CLOUD_MODEL') ?? 'local';
-  if (model !== 'local' && model !== 'gemini') {
-    throw new ConfigError(`VELLUMIX_CLOUD_MODEL must be "local" or "gemini", not "${model}"`);
+  if (model !== 'local' && model !== 'tesseract' && model !== 'gemini') {
+    throw new ConfigError(`VELLUMIX_CLOUD_MODEL must be "local", "tesseract" or "gemini", not "${model}"`);
   }
   let gemini: GeminiSettings | null = null;
   if (model === 'gemini') {
@@ -149,6 +174,19 @@ function loadCallableConfig(env: Env): CallableConfig {
   };
 }
 
+function loadTimeouts(env: Env): TimeoutConfig {
+  const timeouts = {
+    headersMs: parseCount(env, 'VELLUMIX_HEADERS_TIMEOUT_MS', 10_000, 10 * 60_000),
+    bodyMs: parseCount(env, 'VELLUMIX_BODY_TIMEOUT_MS', 15_000, 10 * 60_000),
+    requestMs: parseCount(env, 'VELLUMIX_REQUEST_TIMEOUT_MS', 60_000, 60 * 60_000),
+  };
+  // Node refuses a headers time-out longer than the whole request's.
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new ConfigError('VELLUMIX_HEADERS_TIMEOUT_MS must not be longer than VELLUMIX_REQUEST_TIMEOUT_MS');
+  }
+  return timeouts;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const settingsFile = value(env, 'VELLUMIX_SETTINGS_FILE');
   return {
@@ -158,6 +196,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir: path.resolve(value(env, 'VELLUMIX_DATA_DIR') ?? path.join(REPO_ROOT, '.data')),
     settingsFile: settingsFile === undefined ? null : path.resolve(settingsFile),
     logRequests: parseFlag('VELLUMIX_LOG_REQUESTS', value(env, 'VELLUMIX_LOG_REQUESTS')),
+    timeouts: loadTimeouts(env),
+    notes: {
+      maxKept: parseCount(env, 'VELLUMIX_NOTES_MAX', 100_000, 1_000_000_000),
+      perMinute: parseCount(env, 'VELLUMIX_NOTES_PER_MINUTE', 30, 1_000_000),
+    },
     callable: loadCallableConfig(env),
   };
 }

@@ -9,9 +9,11 @@ import { readFile } from 'node:fs/promises';
 import { gunzipSync } from 'node:zlib';
 import type { FileSystem, OcrBox, Recognizer } from '../types.ts';
 import sharp from 'sharp';
-import { createEnginePool, defaultWorkerCount, type EngineImage } from './pool.ts';
+import { createEnginePool, defaultWorkerCount, plainPicture, type EngineCrop, type EnginePicture } from './pool.ts';
 import { CROP_BORDER, cropArea } from './crops.ts';
 import { trainedDataProblem } from './trained_data.ts';
+import { pictureQuality } from './confidence.ts';
+import { estimateTurn } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
 
@@ -59,8 +61,36 @@ export async function engineImage(bytes: Buffer): Promise<Buffer> {
   return image.png({ compressionLevel: 1 }).toBuffer();
 }
 
+/** Grey levels of the picture as displayed (EXIF turn applied), or null when it cannot be decoded. */
+async function greyOf(bytes: Buffer) {
+  try {
+    // Transparent pixels on white, as the engine lays them.
+    const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).greyscale().raw().toBuffer({ resolveWithObject: true });
+    return info.channels === 1 ? { data, width: info.width, height: info.height } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The picture for the engine, measured, and turned back when its text lines are turned by a few degrees. */
+export async function enginePicture(bytes: Buffer): Promise<EnginePicture> {
+  const grey = await greyOf(bytes);
+  if (grey === null) return plainPicture(bytes);
+  const turn = estimateTurn(grey);
+  let image = await engineImage(bytes);
+  if (turn !== 0) {
+    const histogram = new Uint32Array(256);
+    for (let i = 0; i < grey.data.length; i += 7) histogram[grey.data[i]!]!++;
+    const mode = histogram.indexOf(Math.max(...histogram));
+    // The corners the turn opens are filled with the page's ground, inverted with the page when it is dark.
+    const ground = (await isDarkImage(bytes)) ? 255 - mode : mode;
+    image = await sharp(image).rotate(-turn, { background: { r: ground, g: ground, b: ground } }).png({ compressionLevel: 1 }).toBuffer();
+  }
+  return { image, quality: pictureQuality(grey), turn, width: grey.width, height: grey.height };
+}
+
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
-export async function engineCrops(bytes: Buffer, rects: readonly OcrBox[]): Promise<(EngineImage | null)[]> {
+export async function engineCrops(bytes: Buffer, rects: readonly OcrBox[]): Promise<(EngineCrop | null)[]> {
   const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).raw().toBuffer({ resolveWithObject: true });
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } } as const;
   return Promise.all(
@@ -75,7 +105,7 @@ export async function engineCrops(bytes: Buffer, rects: readonly OcrBox[]): Prom
         .extend({ top: CROP_BORDER, bottom: CROP_BORDER, left: CROP_BORDER, right: CROP_BORDER, background: ENGINE_GROUND })
         .png({ compressionLevel: 1 })
         .toBuffer();
-      return { image: png, crop: true, offset: { x: area.x - CROP_BORDER, y: area.y - CROP_BORDER } };
+      return { image: png, offset: { x: area.x - CROP_BORDER, y: area.y - CROP_BORDER } };
     }),
   );
 }
@@ -103,7 +133,7 @@ export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOpti
         }
         if (problem) throw new Error(`the ${model} model could not be read: ${problem}`);
       },
-      readImage: async (file) => engineImage(Buffer.from(await fs.readBytes(file))),
+      readImage: async (file) => enginePicture(Buffer.from(await fs.readBytes(file))),
       readCrops: async (file, rects) => engineCrops(Buffer.from(await fs.readBytes(file)), rects),
       watchWorker(worker, onCrash) {
         const thread = threadOf(worker);

@@ -9,18 +9,39 @@ import Tesseract from 'tesseract.js';
 import type { OcrBox, OcrResult, Recognizer } from '../types.ts';
 import { toOcrResult } from './mapping.ts';
 import { dropNonTextElements } from './clean.ts';
+import { calibrateConfidences, type PictureQuality } from './confidence.ts';
+import { unturnResult } from './straighten.ts';
 
 export const ENGLISH_MODEL = 'eng';
 
 /** A model code as the packages name them ("eng", "deu", "chi_sim"): nothing else reaches a path or an address. */
 const MODEL_CODE = /^[a-z]{3}(?:_[a-z]{3,4})?$/;
 
-export interface EngineImage {
+/** The picture as the engine takes it, with what the adapter measured on it. */
+export interface EnginePicture {
   image: Tesseract.ImageLike;
-  /** A crop of a rectangle the user drew, not the whole picture. */
-  crop: boolean;
-  /** Where the image's own (0, 0) lies in the file's pixels: a crop's corner, less its border. */
+  /** Null when the adapter could not decode the picture: the engine then reports that itself. */
+  quality: PictureQuality | null;
+  /** Degrees the picture was turned back before the engine got it (0: as it is), and its size as the user sees it. */
+  turn: number;
+  width: number;
+  height: number;
+}
+
+/** A picture given to the engine as it is, measured by nothing. */
+export const plainPicture = (image: Tesseract.ImageLike): EnginePicture => ({ image, quality: null, turn: 0, width: 0, height: 0 });
+
+/** One rectangle's crop of the picture, on its border. */
+export interface EngineCrop {
+  image: Tesseract.ImageLike;
+  /** Where the crop's own (0, 0) lies in the file's pixels: its corner, less the border. */
   offset: { x: number; y: number };
+}
+
+/** What a job reads: the whole picture, or a crop of it (neither measured nor turned). */
+interface EngineImage {
+  picture: EnginePicture;
+  crop: EngineCrop | null;
 }
 
 export interface EngineSetup {
@@ -31,9 +52,9 @@ export interface EngineSetup {
   /** Told when workers could not start with a model that loadModel gave: its copy is bad. */
   forgetModel?(model: string): Promise<void>;
   /** The image file as the engine takes it. */
-  readImage(path: string): Promise<Tesseract.ImageLike>;
+  readImage(path: string): Promise<EnginePicture>;
   /** Each rectangle's crop of the upright image, with a border; null for one with no pixels in the image. */
-  readCrops(path: string, rects: readonly OcrBox[]): Promise<(EngineImage | null)[]>;
+  readCrops(path: string, rects: readonly OcrBox[]): Promise<(EngineCrop | null)[]>;
   /** Calls onCrash when a started worker's thread dies without being told to. */
   watchWorker?(worker: Tesseract.Worker, onCrash: (reason: string) => void): void;
   /** Told when a worker takes a job or finishes one (Node lets idle threads not hold the process). */
@@ -93,7 +114,7 @@ export function parseWorkerCount(value: string | undefined): number | undefined 
 }
 
 /** The result's boxes moved by the crop's offset, back into the file's pixels. */
-export function shifted(result: OcrResult, { x, y }: EngineImage['offset']): OcrResult {
+export function shifted(result: OcrResult, { x, y }: EngineCrop['offset']): OcrResult {
   if (x === 0 && y === 0) return result;
   const move = (b: OcrBox): OcrBox => ({ left: b.left + x, top: b.top + y, right: b.right + x, bottom: b.bottom + y });
   return {
@@ -198,8 +219,12 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     if (!slots.includes(slot)) return;
     setup.setBusy?.(worker, true);
     try {
-      const { data } = await worker.recognize(job.image.image, {}, OUTPUT);
-      job.resolve({ ...shifted(toOcrResult(dropNonTextElements(data, { crop: job.image.crop })), job.image.offset), model: job.model });
+      const { picture, crop } = job.image;
+      const { data } = await worker.recognize(crop?.image ?? picture.image, {}, OUTPUT);
+      const result = toOcrResult(dropNonTextElements(data, { crop: crop !== null }));
+      const { quality, turn, width, height } = picture;
+      const read = crop ? shifted(result, crop.offset) : unturnResult(quality === null ? result : calibrateConfidences(result, quality), turn, width, height);
+      job.resolve({ ...read, model: job.model });
     } catch (err) {
       job.reject(new Error(`Cannot recognise the image ${job.path}: ${reasonOf(err)}`, { cause: err }));
     } finally {
@@ -313,14 +338,13 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     return { ...(await enqueue(path, ENGLISH_MODEL, image, signal)), modelError: error };
   }
 
-  const whole = (image: Tesseract.ImageLike): EngineImage => ({ image, crop: false, offset: { x: 0, y: 0 } });
 
   return {
     async recognize(path, options = {}) {
       const { signal } = options;
       if (signal?.aborted) throw abortError(signal);
-      const image = await setup.readImage(path);
-      return run(path, options.model ?? ENGLISH_MODEL, whole(image), signal);
+      const picture = await setup.readImage(path);
+      return run(path, options.model ?? ENGLISH_MODEL, { picture, crop: null }, signal);
     },
 
     async recognizeCrops(path, rects, options = {}) {
@@ -331,7 +355,7 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
         crops.map(async (crop) => {
           if (crop === null) return { text: '', blocks: [] };
           try {
-            return await run(path, options.model ?? ENGLISH_MODEL, crop, signal);
+            return await run(path, options.model ?? ENGLISH_MODEL, { picture: plainPicture(crop.image), crop }, signal);
           } catch (err) {
             if (signal?.aborted) throw err;
             return null;
