@@ -3,7 +3,7 @@
 // and a worker is started with it, so recognition after Done need not wait for either.
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform/index.ts';
-import { hasOwnModel, modelOf } from '../models.ts';
+import { ENGLISH_MODEL, hasOwnModel, modelOf } from '../models.ts';
 
 export type ModelStatus = { kind: 'preparing' } | { kind: 'downloading'; fraction: number } | { kind: 'ready' } | { kind: 'english'; reason: string };
 
@@ -32,7 +32,8 @@ export function useModelStatus(language: string): ModelStatus {
 
 /** The download's progress, or why English will read the text; nothing once the model is ready. */
 export function ModelStatusLine({ language, status }: { language: string; status: ModelStatus }) {
-  if (!hasOwnModel(language)) return null;
+  // English is built in: it has no download, and no other model to fall back to.
+  if (!hasOwnModel(language) || modelOf(language) === ENGLISH_MODEL) return null;
   if (status.kind === 'downloading') {
     const percent = Math.round(status.fraction * 100);
     return (
