@@ -7,7 +7,7 @@
 // batch keeps all workers busy.
 import Tesseract from 'tesseract.js';
 import type { OcrBox, OcrResult, Recognizer } from '../types.ts';
-import { toOcrResult } from './mapping.ts';
+import { mapBoxes, toOcrResult } from './mapping.ts';
 import { dropNonTextElements } from './clean.ts';
 import { calibrateConfidences, type PictureQuality } from './confidence.ts';
 import { unturnResult } from './straighten.ts';
@@ -116,15 +116,7 @@ export function parseWorkerCount(value: string | undefined): number | undefined 
 /** The result's boxes moved by the crop's offset, back into the file's pixels. */
 export function shifted(result: OcrResult, { x, y }: EngineCrop['offset']): OcrResult {
   if (x === 0 && y === 0) return result;
-  const move = (b: OcrBox): OcrBox => ({ left: b.left + x, top: b.top + y, right: b.right + x, bottom: b.bottom + y });
-  return {
-    ...result,
-    blocks: result.blocks.map((block) => ({
-      ...block,
-      box: move(block.box),
-      lines: block.lines.map((line) => ({ ...line, box: move(line.box), elements: line.elements.map((e) => ({ ...e, box: move(e.box) })) })),
-    })),
-  };
+  return mapBoxes(result, (b) => ({ left: b.left + x, top: b.top + y, right: b.right + x, bottom: b.bottom + y }));
 }
 
 // createWorker never settles when the model or the engine set-up fails (Tesseract.js
