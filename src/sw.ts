@@ -4,6 +4,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { installShareTarget } from './platform/share_target/service_worker.ts';
+import { KEPT_MODEL_PATH, keptModelResponse } from './platform/recognizer/model_store.web.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -13,6 +14,8 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // The backend's own pages are not the app: a frame that loads one must get it from the server.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/test-translate(\?|$)/] }));
+// Models other than English are fetched on first use and kept by the app; offline, the engine gets them here.
+registerRoute(({ url }) => url.origin === self.location.origin && KEPT_MODEL_PATH.test(url.pathname), ({ request }) => keptModelResponse(request));
 
 self.addEventListener('install', () => {
   void self.skipWaiting();
