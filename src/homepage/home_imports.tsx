@@ -34,6 +34,10 @@ export interface HomeImportsDeps {
   showAllRows(): void;
   dateCache: Map<string, string>;
   changed: RefObject<boolean>;
+  /** The listing as shown (filtered while searching): a tapped index points into it. */
+  displayed: RefObject<LibraryEntry[]>;
+  /** Runs when a viewer has closed, before its result is acted on (the rate prompt). */
+  afterViewer(): Promise<void>;
 }
 
 export interface HomeImports {
@@ -48,7 +52,7 @@ function isActionList(value: unknown): value is string[] {
 }
 
 export function useHomeImports(deps: HomeImportsDeps): HomeImports {
-  const { nav, dir, isRoot, sortby, entries, listed, initScans, content, showAllRows, dateCache, changed } = deps;
+  const { nav, dir, isRoot, sortby, entries, listed, initScans, content, showAllRows, dateCache, changed, displayed, afterViewer } = deps;
   const [presentToast] = useIonToast();
   const pageContrlr = useMemo(() => new PageContrlr(), []);
   const mounted = useRef(true);
@@ -74,14 +78,14 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
   const ui = useRef<DriverUi | null>(null);
 
   const openViewerAt = useCallback(
-    async (index: number, displayed: readonly LibraryEntry[], autolist?: string[]) => {
-      const pages = viewerPagesOf(displayed, entries.current, index);
+    async (index: number, shownList: readonly LibraryEntry[], autolist?: string[]) => {
+      const pages = viewerPagesOf(shownList, entries.current, index);
       if (!pages) return;
       const result = await nav.push<unknown>(
         <PagesPagerPage imagePaths={pages.imagePaths} initialIndex={pages.initialIndex} pageContrlr={pageContrlr} autolist={autolist} />,
       );
       pageContrlr.updateStateFromOtherScreen = null;
-      // The rate prompt shown after the viewer comes with the prompts' own screen.
+      await afterViewer();
       if (typeof result === 'string') {
         changed.current = true;
         dateCache.delete(result);
@@ -91,12 +95,12 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
         await initScans();
       }
     },
-    [nav, entries, pageContrlr, changed, dateCache, initScans],
+    [nav, entries, pageContrlr, changed, dateCache, initScans, afterViewer],
   );
 
   const goToScanDetailPager = useCallback(
-    (index: number, autolist?: string[]) => openViewerAt(index, entries.current, autolist),
-    [openViewerAt, entries],
+    (index: number, autolist?: string[]) => openViewerAt(index, displayed.current, autolist),
+    [openViewerAt, displayed],
   );
 
   ui.current = useMemo<DriverUi>(

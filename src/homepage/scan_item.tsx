@@ -1,12 +1,14 @@
 // One scan in the home list: thumbnail, its state or text preview, and its date.
 import { useEffect, useState } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
 import { cachedText, getTxtFiletXT } from '../common/textcache.ts';
 import { getScanCreateDate } from '../common/dates.ts';
 import { markerState } from '../common/markers.ts';
 import type { LibraryEntry } from '../common/listing.ts';
 import { Thumbnail } from './thumbnail.tsx';
+import { usePress } from './long_press.ts';
 
 export const EXTRACTING_TEXT = 'Extracting Text...\nPlease wait...';
 export const TRY_AGAIN_TEXT = 'Please check your net connection and try again / upgrade your app.';
@@ -59,28 +61,60 @@ function ScanState({ text }: { text: string }) {
   }
 }
 
+/** In selection mode: the scan's 1-based place in the selection order, or null when it is not selected. */
+export type SelectionMark = { place: number | null } | null;
+
+function SelectionCircle({ place }: { place: number | null }) {
+  return place === null ? (
+    <span className="vx-select-mark" aria-hidden="true" />
+  ) : (
+    <span className="vx-select-mark vx-select-mark-on" aria-hidden="true">
+      {place}
+    </span>
+  );
+}
+
 export function ScanListItem({
   entry,
   version,
   dateCache,
+  mark,
   onOpen,
+  onLongPress,
+  onMenu,
 }: {
   entry: LibraryEntry;
   version: number;
   dateCache: Map<string, string>;
+  /** Null outside selection mode. */
+  mark: SelectionMark;
   onOpen(entry: LibraryEntry): void;
+  onLongPress(entry: LibraryEntry): void;
+  onMenu(entry: LibraryEntry): void;
 }) {
   const text = useScanText(entry.path, version);
   const date = useScanDate(entry.path, dateCache);
+  const press = usePress(
+    () => onOpen(entry),
+    () => onLongPress(entry),
+  );
+  const selected = mark !== null && mark.place !== null;
+  const hasMenu = mark === null && text !== null && markerState(text) === 'text';
   return (
-    <li className="vx-scan-item">
-      <button type="button" className="vx-row-button" onClick={() => onOpen(entry)} aria-label={`Scan ${date}`}>
+    <li className={selected ? 'vx-scan-item vx-scan-selected' : 'vx-scan-item'}>
+      <button type="button" className="vx-row-button" {...press} aria-label={`Scan ${date}`} aria-pressed={mark === null ? undefined : selected}>
         <Thumbnail path={entry.path} width={120} />
         <div className="vx-scan-column">
           <div className="vx-scan-upper">{text !== null && <ScanState text={text} />}</div>
           <div className="vx-scan-date">{date}</div>
         </div>
+        {mark !== null && <SelectionCircle place={mark.place} />}
       </button>
+      {hasMenu && (
+        <button type="button" className="vx-scan-menu" aria-label={`Actions for scan ${date}`} onClick={() => onMenu(entry)}>
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        </button>
+      )}
     </li>
   );
 }

@@ -1,0 +1,34 @@
+// When the rate prompt is due: a counter of viewer visits, kept in "rateuscount",
+// compared with the maker's remote thresholds. "ratedone" ends the prompts for good.
+import { getPref, setPref } from './preferences.ts';
+import { remoteSettings } from './remotesettings.ts';
+
+let counter: number | null = null;
+
+function current(): number {
+  counter ??= getPref('rateuscount') ?? 0;
+  return counter;
+}
+
+export function rateDone(): boolean {
+  return getPref('ratedone') === true;
+}
+
+/** Whether this visit's counter value is one of the thresholds. */
+export function rateDue(): boolean {
+  const { showrateus1, showrateus2, showrateus3 } = remoteSettings;
+  const n = current();
+  return n === showrateus1 || n === showrateus2 || n === showrateus3;
+}
+
+/** Counts the visit: up by one until "ratereset", then back to 0; stored at once. */
+export function advanceRateCounter(): void {
+  const n = current();
+  counter = n < remoteSettings.ratereset ? n + 1 : 0;
+  setPref('rateuscount', counter);
+}
+
+/** Forgets the in-memory counter, as a new run of the app would. */
+export function resetRateCounterForTests(): void {
+  counter = null;
+}
