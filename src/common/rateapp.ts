@@ -10,22 +10,29 @@ function current(): number {
   return counter;
 }
 
-export function rateDone(): boolean {
+function rateDone(): boolean {
   return getPref('ratedone') === true;
 }
 
 /** Whether this visit's counter value is one of the thresholds. */
-export function rateDue(): boolean {
+function rateDue(): boolean {
   const { showrateus1, showrateus2, showrateus3 } = remoteSettings;
   const n = current();
   return n === showrateus1 || n === showrateus2 || n === showrateus3;
 }
 
-/** Counts the visit: up by one until "ratereset", then back to 0; stored at once. */
-export function advanceRateCounter(): void {
+/** Counts the visit: up by one until "ratereset", then back to 0; stored without waiting. */
+function advanceRateCounter(): void {
   const n = current();
   counter = n < remoteSettings.ratereset ? n + 1 : 0;
   setPref('rateuscount', counter);
+}
+
+/** One viewer visit: shows the rate dialog when due and waits for it, then counts the visit. */
+export async function rateCheck(showRateDialog: () => Promise<void>): Promise<void> {
+  if (rateDone()) return;
+  if (rateDue()) await showRateDialog();
+  advanceRateCounter();
 }
 
 /** Forgets the in-memory counter, as a new run of the app would. */

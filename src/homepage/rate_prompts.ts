@@ -6,7 +6,7 @@ import { platform } from '../platform/index.ts';
 import { setPref } from '../common/preferences.ts';
 import { noteNew } from '../common/remotesettings.ts';
 import { appConfig } from '../common/appconfig.ts';
-import { advanceRateCounter, rateDone, rateDue } from '../common/rateapp.ts';
+import { rateCheck } from '../common/rateapp.ts';
 
 export const RATE_TITLE = 'Rate this app';
 export const RATE_MESSAGE =
@@ -82,11 +82,7 @@ export function useRatePrompts({ stillShown, shareApp }: RatePromptsDeps): { sho
     [presentAlert, stillShown, showShareAppDialog],
   );
 
-  const showRateMyAppDialogIfNeed = useCallback(async () => {
-    if (rateDone()) return;
-    if (rateDue()) await showRateDialog();
-    advanceRateCounter();
-  }, [showRateDialog]);
+  const showRateMyAppDialogIfNeed = useCallback(() => rateCheck(showRateDialog), [showRateDialog]);
 
   return { showRateMyAppDialogIfNeed };
 }
