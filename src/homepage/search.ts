@@ -2,7 +2,7 @@
 // opened during a search starts filtered; closing the search anywhere ends it
 // everywhere), the matching rule, and the deferred pass that looks inside folders.
 import { platform } from '../platform/index.ts';
-import { cachedText, getTxtFiletXT } from '../common/textcache.ts';
+import { cachedText, getTxtFiletXT, getTxtFiletXTs } from '../common/textcache.ts';
 import { markerState } from '../common/markers.ts';
 import type { LibraryEntry } from '../common/listing.ts';
 
@@ -71,14 +71,14 @@ function textOf(path: string): string | Promise<string> {
 
 /**
  * The entries of the full listing that match by themselves: folders by name, scans
- * by text. Order is kept. Uncached texts are read all at once.
+ * by text. Order is kept. Uncached texts are read in one go.
  */
 export async function filterListing(full: readonly LibraryEntry[], rawQuery: string): Promise<LibraryEntry[]> {
   const query = normalizeQuery(rawQuery);
-  const texts = full.map((e) => (e.kind === 'file' ? textOf(e.path) : ''));
-  const pending = texts.some((t) => typeof t !== 'string');
-  const resolved = pending ? await Promise.all(texts) : (texts as string[]);
-  return full.filter((e, i) => (e.kind === 'directory' ? folderNameMatches(e.name, query) : textMatches(e.path, resolved[i]!, query)));
+  const texts = await getTxtFiletXTs(full.filter((e) => e.kind === 'file').map((e) => e.path));
+  // Scans come in the same order as their texts.
+  let scan = 0;
+  return full.filter((e) => (e.kind === 'directory' ? folderNameMatches(e.name, query) : textMatches(e.path, texts[scan++]!, query)));
 }
 
 /** Whether something directly inside the folder matches: a sub-folder by name or by a scan in it, or a scan. */
