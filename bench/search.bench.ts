@@ -84,7 +84,7 @@ interface SetFigures {
   keystroke: Figures;
   naive: Figures;
   matches: number[];
-  app: Figures | null;
+  app: { painted: Figures; commit: Figures } | null;
 }
 
 async function benchSet(set: TextSet, url: string, executablePath: string): Promise<SetFigures> {
@@ -108,7 +108,7 @@ async function benchSet(set: TextSet, url: string, executablePath: string): Prom
     if (first.matches === 0) throw new Error(`"${query}" matched nothing: the benchmark texts are wrong`);
     const keys = await page.evaluate(([d, q, r]) => globalThis.vxSearchBench.timeKeystrokes(d, q, r), [dir, KEYSTROKES[set], ROUNDS] as const);
 
-    let app: Figures | null = null;
+    let app: SetFigures['app'] = null;
     if (set === 'receipts') {
       // The real app: the folder's screen, the search field, one key at a time.
       await openHome(page, url);
@@ -119,7 +119,7 @@ async function benchSet(set: TextSet, url: string, executablePath: string): Prom
       // The first filtering reads every text; let it and its folder pass end.
       await page.waitForTimeout(5000);
       await inject(page);
-      const times: number[] = [];
+      const times: { commitMs: number; paintedMs: number }[] = [];
       for (let r = 0; r < APP_ROUNDS; r++) {
         for (const key of APP_KEYS) {
           await page.evaluate(() => globalThis.vxSearchBench.armKeystroke());
@@ -128,7 +128,7 @@ async function benchSet(set: TextSet, url: string, executablePath: string): Prom
           await page.waitForTimeout(150);
         }
       }
-      app = figures(times);
+      app = { painted: figures(times.map((t) => t.paintedMs)), commit: figures(times.map((t) => t.commitMs)) };
     }
     return {
       set,
@@ -167,8 +167,9 @@ function report(all: SetFigures[]): void {
     );
     if (f.app) {
       lines.push(
-        `  in the app: a key in the search field to the painted frame with the new rows (${APP_KEYS.length} keys x ${APP_ROUNDS})`,
-        `    median ${ms(f.app.median)}, p90 ${ms(f.app.p90)}, max ${ms(f.app.max)}`,
+        `  in the app: a key in the search field, ${APP_KEYS.length} keys x ${APP_ROUNDS}`,
+        `    to React's commit of the new rows  median ${ms(f.app.commit.median)}, p90 ${ms(f.app.commit.p90)}, max ${ms(f.app.commit.max)}`,
+        `    to the painted frame               median ${ms(f.app.painted.median)}, p90 ${ms(f.app.painted.p90)}, max ${ms(f.app.painted.max)}`,
       );
     }
     lines.push('');

@@ -107,7 +107,14 @@ function afterNextPaint(): Promise<number> {
   );
 }
 
-let pending: Promise<number> | null = null;
+export interface Keystroke {
+  /** From the input event to the commit that changed the list, ms. */
+  commitMs: number;
+  /** From the input event to the painted frame after it, ms. */
+  paintedMs: number;
+}
+
+let pending: Promise<Keystroke> | null = null;
 
 /**
  * In the running app: the next input event in the search field, to the painted frame
@@ -116,7 +123,7 @@ let pending: Promise<number> | null = null;
 function armKeystroke(): void {
   const screens = document.querySelectorAll('.vx-screen');
   const screen = screens[screens.length - 1]!;
-  pending = new Promise<number>((resolve, reject) => {
+  pending = new Promise<Keystroke>((resolve, reject) => {
     let typed = 0;
     const onInput = () => {
       typed = performance.now();
@@ -125,14 +132,15 @@ function armKeystroke(): void {
     const observer = new MutationObserver(() => {
       if (typed === 0) return;
       observer.disconnect();
-      void afterNextPaint().then((painted) => resolve(painted - typed));
+      const committed = performance.now();
+      void afterNextPaint().then((painted) => resolve({ commitMs: committed - typed, paintedMs: painted - typed }));
     });
     observer.observe(screen.querySelector('.vx-scan-list') ?? screen, { childList: true, subtree: true, characterData: true });
     setTimeout(() => reject(new Error('The list did not change within 10 s of the keystroke')), 10_000);
   });
 }
 
-function keystrokeDone(): Promise<number> {
+function keystrokeDone(): Promise<Keystroke> {
   if (!pending) throw new Error('armKeystroke first');
   const p = pending;
   pending = null;

@@ -10,7 +10,7 @@ import { readPrefConfirm } from '../common/preferences.ts';
 import { feedbackMailto } from '../common/appconfig.ts';
 import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator.tsx';
 import { DrawerMenuIcon } from '../Iconify/drawer_menu_icon.tsx';
-import { ScanListItem, type SelectionMark } from './scan_item.tsx';
+import { ScanListItem } from './scan_item.tsx';
 import { FolderListItem } from './folder_item.tsx';
 import { HomeBottomBar } from './bottom_bar.tsx';
 import { useHomeImports } from './home_imports.tsx';
@@ -181,11 +181,25 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
     changed.current = true;
   };
 
+  // Stable for the memoised rows; they read the screen's state of the moment.
+  const latest = useRef({ selectionMode, actions, imports });
+  latest.current = { selectionMode, actions, imports };
+  const onScanTap = useCallback((e: LibraryEntry) => {
+    const { selectionMode: selecting, actions: a, imports: i } = latest.current;
+    if (selecting) a.toggle(e.path);
+    else void i.goToScanDetailPager(displayedRef.current.indexOf(e));
+  }, []);
+  const onScanLongPress = useCallback((e: LibraryEntry) => {
+    // The search keyboard goes away.
+    (document.activeElement as HTMLElement | null)?.blur();
+    latest.current.actions.longPress(e.path);
+  }, []);
+  const onScanMenu = useCallback((e: LibraryEntry) => latest.current.actions.openItemMenu(e.path), []);
+
   const shown = displayed.slice(0, limit);
   const showBand = !collapsed;
   const shownTitle = selectionMode ? `${selection.length}  selected` : title;
   const marks = useMemo(() => new Map(selection.map((p, i) => [p, i + 1])), [selection]);
-  const markOf = (path: string): SelectionMark => (selectionMode ? { place: marks.get(path) ?? null } : null);
 
   return (
     <>
@@ -282,13 +296,11 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
                     entry={entry}
                     version={version}
                     dateCache={dateCache}
-                    mark={markOf(entry.path)}
-                    onOpen={(e) => (selectionMode ? actions.toggle(e.path) : void imports.goToScanDetailPager(displayed.indexOf(e)))}
-                    onLongPress={(e) => {
-                      (document.activeElement as HTMLElement | null)?.blur();
-                      actions.longPress(e.path);
-                    }}
-                    onMenu={(e) => actions.openItemMenu(e.path)}
+                    selecting={selectionMode}
+                    place={marks.get(entry.path) ?? null}
+                    onOpen={onScanTap}
+                    onLongPress={onScanLongPress}
+                    onMenu={onScanMenu}
                   />
                 ),
               )}

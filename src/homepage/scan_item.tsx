@@ -1,5 +1,5 @@
 // One scan in the home list: thumbnail, its state or text preview, and its date.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
@@ -61,9 +61,6 @@ function ScanState({ text }: { text: string }) {
   }
 }
 
-/** In selection mode: the scan's 1-based place in the selection order, or null when it is not selected. */
-export type SelectionMark = { place: number | null } | null;
-
 function SelectionCircle({ place }: { place: number | null }) {
   return place === null ? (
     <span className="vx-select-mark" aria-hidden="true" />
@@ -74,41 +71,37 @@ function SelectionCircle({ place }: { place: number | null }) {
   );
 }
 
-export function ScanListItem({
-  entry,
-  version,
-  dateCache,
-  mark,
-  onOpen,
-  onLongPress,
-  onMenu,
-}: {
+export interface ScanListItemProps {
   entry: LibraryEntry;
   version: number;
   dateCache: Map<string, string>;
-  /** Null outside selection mode. */
-  mark: SelectionMark;
+  selecting: boolean;
+  /** In selection mode, the scan's 1-based place in the selection order; null when it is not selected. */
+  place: number | null;
   onOpen(entry: LibraryEntry): void;
   onLongPress(entry: LibraryEntry): void;
   onMenu(entry: LibraryEntry): void;
-}) {
+}
+
+/** Memoised: a keystroke in the search redraws the screen, not the rows that stay. */
+export const ScanListItem = memo(function ScanListItem({ entry, version, dateCache, selecting, place, onOpen, onLongPress, onMenu }: ScanListItemProps) {
   const text = useScanText(entry.path, version);
   const date = useScanDate(entry.path, dateCache);
   const press = usePress(
     () => onOpen(entry),
     () => onLongPress(entry),
   );
-  const selected = mark !== null && mark.place !== null;
-  const hasMenu = mark === null && text !== null && markerState(text) === 'text';
+  const selected = selecting && place !== null;
+  const hasMenu = !selecting && text !== null && markerState(text) === 'text';
   return (
     <li className={selected ? 'vx-scan-item vx-scan-selected' : 'vx-scan-item'}>
-      <button type="button" className="vx-row-button" {...press} aria-label={`Scan ${date}`} aria-pressed={mark === null ? undefined : selected}>
+      <button type="button" className="vx-row-button" {...press} aria-label={`Scan ${date}`} aria-pressed={selecting ? selected : undefined}>
         <Thumbnail path={entry.path} width={120} />
         <div className="vx-scan-column">
           <div className="vx-scan-upper">{text !== null && <ScanState text={text} />}</div>
           <div className="vx-scan-date">{date}</div>
         </div>
-        {mark !== null && <SelectionCircle place={mark.place} />}
+        {selecting && <SelectionCircle place={place} />}
       </button>
       {hasMenu && (
         <button type="button" className="vx-scan-menu" aria-label={`Actions for scan ${date}`} onClick={() => onMenu(entry)}>
@@ -117,4 +110,4 @@ export function ScanListItem({
       )}
     </li>
   );
-}
+});

@@ -69,16 +69,31 @@ function textOf(path: string): string | Promise<string> {
   return cachedText(path) ?? getTxtFiletXT(path);
 }
 
+function matching(full: readonly LibraryEntry[], query: string, texts: readonly string[]): LibraryEntry[] {
+  // Scans come in the same order as their texts.
+  let scan = 0;
+  return full.filter((e) => (e.kind === 'directory' ? folderNameMatches(e.name, query) : textMatches(e.path, texts[scan++]!, query)));
+}
+
 /**
  * The entries of the full listing that match by themselves: folders by name, scans
  * by text. Order is kept. Uncached texts are read in one go.
  */
 export async function filterListing(full: readonly LibraryEntry[], rawQuery: string): Promise<LibraryEntry[]> {
-  const query = normalizeQuery(rawQuery);
   const texts = await getTxtFiletXTs(full.filter((e) => e.kind === 'file').map((e) => e.path));
-  // Scans come in the same order as their texts.
-  let scan = 0;
-  return full.filter((e) => (e.kind === 'directory' ? folderNameMatches(e.name, query) : textMatches(e.path, texts[scan++]!, query)));
+  return matching(full, normalizeQuery(rawQuery), texts);
+}
+
+/** filterListing at once, when every scan's text is cached; null otherwise. */
+export function filterCached(full: readonly LibraryEntry[], rawQuery: string): LibraryEntry[] | null {
+  const texts: string[] = [];
+  for (const e of full) {
+    if (e.kind !== 'file') continue;
+    const text = cachedText(e.path);
+    if (text === undefined) return null;
+    texts.push(text);
+  }
+  return matching(full, normalizeQuery(rawQuery), texts);
 }
 
 /** Whether something directly inside the folder matches: a sub-folder by name or by a scan in it, or a scan. */
