@@ -10,7 +10,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { useNodePlatform } from '../src/platform/testing.ts';
 import { listLibraryDir } from '../src/common/listing.ts';
-import { textCache } from '../src/common/textcache.ts';
+import { textCache } from '../src/common/text_cache.ts';
 import { filterListing } from '../src/homepage/search.ts';
 import { TINY_IMAGE } from './listing.tree.ts';
 import { KEYSTROKES, searchTexts, type TextSet } from './search.texts.ts';

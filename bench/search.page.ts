@@ -4,7 +4,7 @@ import { createWebFs } from '../src/platform/fs/index.web.ts';
 import { createWebPlatform } from '../src/platform/web.ts';
 import { setPlatform, type CrashReporter } from '../src/platform/index.ts';
 import { listLibraryDir } from '../src/common/listing.ts';
-import { getTxtFiletXT, textCache } from '../src/common/textcache.ts';
+import { getTxtFiletXT, textCache } from '../src/common/text_cache.ts';
 import { filterListing } from '../src/homepage/search.ts';
 import { searchTexts, type TextSet } from './search.texts.ts';
 

@@ -3,7 +3,7 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { helpOutline, logoYoutube } from 'ionicons/icons';
 import { platform } from './platform/index.ts';
-import { appConfig } from './common/appconfig.ts';
+import { appConfig } from './common/app_config.ts';
 import { BackButton } from './navigation/back_button.tsx';
 
 export const HELP_STEPS: readonly { title: string; body: string }[] = [

@@ -15,8 +15,8 @@ import { createWebPlatform } from './platform/web.ts';
 import { guardErrors, startUp } from './startup.ts';
 import { platform } from './platform/index.ts';
 import { MyApp } from './myapp.tsx';
-import { registerServiceWorker } from './platform/serviceworker.web.ts';
-import { setAppConfig } from './common/appconfig.ts';
+import { registerServiceWorker } from './platform/service_worker.web.ts';
+import { setAppConfig } from './common/app_config.ts';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });

@@ -4,13 +4,12 @@
 import { useState } from 'react';
 import { IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
 import { cameraOutline, colorFilterOutline, exitOutline, helpCircleOutline, shieldCheckmarkOutline, starOutline } from 'ionicons/icons';
-import { getPref, setPref, type ThemeSetting } from './common/preferences.ts';
-import { appConfig } from './common/appconfig.ts';
+import { APP_CAMERA, DEVICE_CAMERA, cameraOption, getPref, setPref, type ThemeSetting } from './common/preferences.ts';
+import { appConfig } from './common/app_config.ts';
 import { useMyApp } from './myapp.tsx';
 import { useNavigator } from './navigation/navigator.tsx';
 import { BackButton } from './navigation/back_button.tsx';
-import { APP_CAMERA, DEVICE_CAMERA, cameraOption } from './homepage/capture.ts';
-import { redirectToStore } from './homepage/rate_prompts.ts';
+import { redirectToStore } from './common/rate_app.ts';
 import { HelpPageNew } from './howtousenew.tsx';
 import { WebPageView } from './webpage_view.tsx';
 

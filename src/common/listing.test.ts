@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, FsError } from '../platform/index.ts';
-import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
+import { useNodePlatform, writeTree, type NodeTestPlatform } from '../platform/testing.ts';
 import { folderDir, libraryRoot } from './library.ts';
-import { listLibraryDir, pendingSelection } from './listing.ts';
+import { listLibraryDir } from './listing.ts';
+import { claimScan } from './scan_claims.ts';
 
 let env: NodeTestPlatform;
 beforeEach(async () => {
@@ -14,17 +15,7 @@ const T = Date.UTC(2024, 2, 5, 16, 7);
 /** Whole seconds apart, so no file system's time resolution blurs the order. */
 const at = (seconds: number) => T + seconds * 1000;
 
-/** Writes files (or, for names ending in "/", directories) with the given mtimes. */
-async function fixture(dir: string, files: Record<string, number>): Promise<void> {
-  const { fs } = env.platform;
-  await fs.mkdir(dir, { recursive: true });
-  for (const [name, mtime] of Object.entries(files)) {
-    const path = `${dir}${name.replace(/\/$/, '')}`;
-    if (name.endsWith('/')) await fs.mkdir(path);
-    else await fs.writeText(path, name);
-    await fs.setMtime(path, mtime);
-  }
-}
+const fixture = (dir: string, files: Record<string, number>) => writeTree(env.platform.fs, dir, files);
 
 const names = (listing: { entries: { name: string }[] }) => listing.entries.map((e) => e.name);
 
@@ -60,13 +51,13 @@ describe('listLibraryDir', () => {
   it('spares an image whose region selection is still open, without listing it', async () => {
     const dir = libraryRoot();
     await fixture(dir, { '300.png': at(0), 'gone.png': at(0) });
-    pendingSelection.add(`${dir}300.png`);
+    const release = (await claimScan(`${dir}300.png`))!;
     try {
       expect(await listLibraryDir(dir, 'decenting', { isRoot: true })).toEqual({ entries: [], empty: true });
       expect(await env.platform.fs.exists(`${dir}300.png`)).toBe(true);
       expect(await env.platform.fs.exists(`${dir}gone.png`)).toBe(false);
     } finally {
-      pendingSelection.delete(`${dir}300.png`);
+      release();
     }
     await listLibraryDir(dir, 'decenting', { isRoot: true });
     expect(await env.platform.fs.exists(`${dir}300.png`)).toBe(false);

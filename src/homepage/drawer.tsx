@@ -5,7 +5,7 @@ import type { RefObject } from 'react';
 import { homeOutline, mailOutline, settingsOutline, shareSocialOutline, starOutline } from 'ionicons/icons';
 import drawerIcon from '../../assets/drawericon.png';
 import { APP_NAME } from '../common/library.ts';
-import { appConfig } from '../common/appconfig.ts';
+import { appConfig } from '../common/app_config.ts';
 
 
 interface Entry {

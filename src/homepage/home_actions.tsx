@@ -12,7 +12,6 @@ export const COPIED_TEXT = 'Copied to Clipboard';
 export interface HomeActionsDeps {
   isRoot: boolean;
   displayed: readonly LibraryEntry[];
-  dateCache: Map<string, string>;
   initScans(): Promise<void>;
   changed: RefObject<boolean>;
   showMessage(message: string): void;
@@ -23,7 +22,7 @@ export interface HomeActionsDeps {
 type SheetMode = 'selection' | 'item' | 'plain';
 
 export function useHomeActions(deps: HomeActionsDeps) {
-  const { isRoot, displayed, dateCache, initScans, changed, showMessage, settingsClicked, redirectToStore } = deps;
+  const { isRoot, displayed, initScans, changed, showMessage, settingsClicked, redirectToStore } = deps;
   /** Image paths in the order they were selected. */
   const [selection, setSelection] = useState<string[]>([]);
   const [selectionMode, setSelectionMode] = useState(false);
@@ -70,7 +69,7 @@ export function useHomeActions(deps: HomeActionsDeps) {
   const deleteSelectedScans = async () => {
     const paths = deleting ?? [];
     setDeleting(null);
-    await deleteScans(paths, dateCache);
+    await deleteScans(paths);
     await initScans();
     clearSelectionMode();
     changed.current = true;

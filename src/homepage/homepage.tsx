@@ -1,13 +1,13 @@
 // The home screen: one folder level of the library at a time. The root shows
 // "All Scans"; tapping a folder pushes another instance for that folder.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
+import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/react';
 import { close, ellipsisVertical, search as searchIcon } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
 import { folderDir } from '../common/library.ts';
 import { listLibraryDir, type LibraryEntry, type SortOrder } from '../common/listing.ts';
 import { readPrefConfirm } from '../common/preferences.ts';
-import { feedbackMailto } from '../common/appconfig.ts';
+import { feedbackMailto } from '../common/app_config.ts';
 import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator.tsx';
 import { DrawerMenuIcon } from '../Iconify/drawer_menu_icon.tsx';
 import { ScanListItem } from './scan_item.tsx';
@@ -20,7 +20,8 @@ import { useSearchResults } from './use_search.ts';
 import { useHomeActions } from './home_actions.tsx';
 import { HomeDrawer } from './drawer.tsx';
 import { HomeSheet } from './home_sheet.tsx';
-import { redirectToStore, useRatePrompts } from './rate_prompts.ts';
+import { useRatePrompts } from './rate_prompts.ts';
+import { redirectToStore } from '../common/rate_app.ts';
 import { SettingsPage } from '../settings.tsx';
 import { HelpPageNew } from '../howtousenew.tsx';
 
@@ -62,12 +63,11 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
   const [limit, setLimit] = useState(PAGE);
   const [askExit, setAskExit] = useState(false);
   const changed = useRef(false);
-  const dateCache = useMemo(() => new Map<string, string>(), []);
   const entriesRef = useRef<LibraryEntry[]>([]);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const searchInput = useRef<HTMLInputElement>(null);
   const drawer = useRef<HTMLIonMenuElement>(null);
-  const [presentToast] = useIonToast();
+  const bottomBarRef = useRef<HTMLElement>(null);
 
   const search = useSyncExternalStore(searchState.subscribe, searchState.get);
   const displayed = useSearchResults(entries, search);
@@ -117,10 +117,9 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
   const actions = useHomeActions({
     isRoot,
     displayed,
-    dateCache,
     initScans,
     changed,
-    showMessage: (message) => void presentToast({ message, duration: 2000, position: 'bottom' }),
+    showMessage: (message) => imports.showMessage(message),
     settingsClicked: () => void settingsClicked(),
     redirectToStore: () => void redirectToStore(),
   });
@@ -158,6 +157,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
   const showAllRows = useCallback(() => setLimit((l) => Math.max(l, entriesRef.current.length)), []);
   const imports = useHomeImports({
     nav,
+    screenId: screen.id,
     dir,
     isRoot,
     sortby,
@@ -166,11 +166,17 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
     initScans,
     content: contentRef,
     showAllRows,
-    dateCache,
     changed,
+    bottomBar: bottomBarRef,
     displayed: displayedRef,
     afterViewer: rate.showRateMyAppDialogIfNeed,
   });
+
+  // After every listing: a scan an earlier run left in progress gets recognised again.
+  const { resumeInterrupted } = imports;
+  useEffect(() => {
+    if (version > 0) resumeInterrupted(entriesRef.current);
+  }, [version, resumeInterrupted]);
 
   const seatchClickEvent = () => {
     searchState.open();
@@ -295,7 +301,6 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
                     key={entry.path}
                     entry={entry}
                     version={version}
-                    dateCache={dateCache}
                     selecting={selectionMode}
                     place={marks.get(entry.path) ?? null}
                     onOpen={onScanTap}
@@ -317,6 +322,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
           </IonInfiniteScroll>
         </IonContent>
         <HomeBottomBar
+          ref={bottomBarRef}
           onHelp={() => void nav.push(<HelpPageNew />)}
           onCamera={() => void imports.scanByCameraClicked()}
           onGallery={() => void imports.importFromGalleryClicked()}

@@ -2,11 +2,9 @@
 // "RATE"; both are dialogs that a tap outside does not dismiss.
 import { useCallback } from 'react';
 import { useIonAlert } from '@ionic/react';
-import { platform } from '../platform/index.ts';
 import { setPref } from '../common/preferences.ts';
-import { noteNew } from '../common/remotesettings.ts';
-import { appConfig } from '../common/appconfig.ts';
-import { rateCheck } from '../common/rateapp.ts';
+import { noteNew } from '../common/remote_settings.ts';
+import { rateCheck, redirectToStore } from '../common/rate_app.ts';
 
 export const RATE_TITLE = 'Rate this app';
 export const RATE_MESSAGE =
@@ -14,16 +12,6 @@ export const RATE_MESSAGE =
 export const SHARE_APP_TITLE = 'Share this app';
 export const SHARE_APP_MESSAGE =
   'If this app helps you, share it in your WhatsApp group, Facebook group, Instagram Stories, or with friends and classmates. It helps more people discover the app.';
-
-/** Opens the app's own page in the store; a failure is logged. */
-export async function redirectToStore(): Promise<void> {
-  const url = appConfig().storeUrl;
-  try {
-    await platform().launcher.openUrl(url);
-  } catch (err) {
-    platform().crash.log(`Could not launch ${url}: ${err instanceof Error ? err.message : String(err)}`);
-  }
-}
 
 export interface RatePromptsDeps {
   /** Whether the screen that asked is still the one shown. */

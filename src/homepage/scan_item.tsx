@@ -1,10 +1,10 @@
 // One scan in the home list: thumbnail, its state or text preview, and its date.
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
-import { cachedText, getTxtFiletXT } from '../common/textcache.ts';
-import { getScanCreateDate } from '../common/dates.ts';
+import { cachedText, getTxtFiletXT } from '../common/text_cache.ts';
+import { formatScanDate } from '../common/dates.ts';
 import { markerState } from '../common/markers.ts';
 import type { LibraryEntry } from '../common/listing.ts';
 import { Thumbnail } from './thumbnail.tsx';
@@ -29,18 +29,29 @@ function useScanText(path: string, version: number): string | null {
   return text;
 }
 
-function useScanDate(path: string, cache: Map<string, string>): string {
-  const [date, setDate] = useState(() => cache.get(path) ?? '');
-  useEffect(() => {
-    let live = true;
-    getScanCreateDate(path, cache)
-      .then((d) => live && setDate(d))
-      .catch((err: unknown) => platform().crash.recordError(err, { context: 'scan date' }));
-    return () => {
-      live = false;
-    };
-  }, [path, cache]);
-  return date;
+/** At most this much of the text is read out as a row's name. */
+const NAME_TEXT_CHARS = 60;
+
+/** The row's spoken name: its date, then the start of its text or its state, so rows of one batch differ. */
+function scanRowName(date: string, text: string | null): string {
+  if (text === null) return date;
+  switch (markerState(text)) {
+    case 'inprogress':
+      return `${date}, extracting text`;
+    case 'tryagain':
+      return `${date}, recognition failed`;
+    case 'notext':
+      return `${date}, no text found`;
+    case 'text': {
+      const words = text.replace(/\s+/g, ' ').trim();
+      if (words === '') return date;
+      if (words.length <= NAME_TEXT_CHARS) return `${date}, ${words}`;
+      // Cut at a word's end, so no half word is read out.
+      const cut = words.slice(0, NAME_TEXT_CHARS + 1);
+      const end = cut.lastIndexOf(' ');
+      return `${date}, ${(end > 0 ? cut.slice(0, end) : cut.slice(0, NAME_TEXT_CHARS)).replace(/[\s,.;:]+$/, '')}...`;
+    }
+  }
 }
 
 function ScanState({ text }: { text: string }) {
@@ -74,7 +85,6 @@ function SelectionCircle({ place }: { place: number | null }) {
 export interface ScanListItemProps {
   entry: LibraryEntry;
   version: number;
-  dateCache: Map<string, string>;
   selecting: boolean;
   /** In selection mode, the scan's 1-based place in the selection order; null when it is not selected. */
   place: number | null;
@@ -84,18 +94,20 @@ export interface ScanListItemProps {
 }
 
 /** Memoised: a keystroke in the search redraws the screen, not the rows that stay. */
-export const ScanListItem = memo(function ScanListItem({ entry, version, dateCache, selecting, place, onOpen, onLongPress, onMenu }: ScanListItemProps) {
+export const ScanListItem = memo(function ScanListItem({ entry, version, selecting, place, onOpen, onLongPress, onMenu }: ScanListItemProps) {
   const text = useScanText(entry.path, version);
-  const date = useScanDate(entry.path, dateCache);
+  // From the listing's own modification time, so a re-listing after a new recognition shows the new date.
+  const date = useMemo(() => formatScanDate(entry.mtimeMs), [entry.mtimeMs]);
   const press = usePress(
     () => onOpen(entry),
     () => onLongPress(entry),
   );
   const selected = selecting && place !== null;
   const hasMenu = !selecting && text !== null && markerState(text) === 'text';
+  const name = scanRowName(date, text);
   return (
     <li className={selected ? 'vx-scan-item vx-scan-selected' : 'vx-scan-item'}>
-      <button type="button" className="vx-row-button" {...press} aria-label={`Scan ${date}`} aria-pressed={selecting ? selected : undefined}>
+      <button type="button" className="vx-row-button" {...press} aria-label={name} aria-pressed={selecting ? selected : undefined}>
         <Thumbnail path={entry.path} width={120} />
         <div className="vx-scan-column">
           <div className="vx-scan-upper">{text !== null && <ScanState text={text} />}</div>
@@ -104,7 +116,7 @@ export const ScanListItem = memo(function ScanListItem({ entry, version, dateCac
         {selecting && <SelectionCircle place={place} />}
       </button>
       {hasMenu && (
-        <button type="button" className="vx-scan-menu" aria-label={`Actions for scan ${date}`} onClick={() => onMenu(entry)}>
+        <button type="button" className="vx-scan-menu" aria-label={`Actions for ${name}`} onClick={() => onMenu(entry)}>
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
         </button>
       )}

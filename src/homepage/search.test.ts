@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import { listLibraryDir, type LibraryEntry } from '../common/listing.ts';
-import { textCache } from '../common/textcache.ts';
+import { textCache } from '../common/text_cache.ts';
 import { filterListing, folderPass, normalizeQuery, searchState, textMatches } from './search.ts';
 
 let node: NodeTestPlatform;

@@ -2,7 +2,7 @@
 // opened during a search starts filtered; closing the search anywhere ends it
 // everywhere), the matching rule, and the deferred pass that looks inside folders.
 import { platform } from '../platform/index.ts';
-import { cachedText, getTxtFiletXT, getTxtFiletXTs } from '../common/textcache.ts';
+import { cachedText, getTxtFiletXT, getTxtFiletXTs } from '../common/text_cache.ts';
 import { markerState } from '../common/markers.ts';
 import type { LibraryEntry } from '../common/listing.ts';
 

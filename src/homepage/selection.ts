@@ -1,8 +1,8 @@
 // What the home screen's bulk actions do to the selected scans, apart from the screen.
-import { textCache, getTxtFiletXT } from '../common/textcache.ts';
+import { textCache, getTxtFiletXT } from '../common/text_cache.ts';
 import { markerState } from '../common/markers.ts';
 import type { LibraryEntry } from '../common/listing.ts';
-import { deleteScanFiles } from '../textpager/edit_saver.ts';
+import { deleteScanFiles } from '../common/scan_files.ts';
 
 /** The texts of the scans in selection order, each followed by a blank line; marker records are skipped. */
 export async function selectedText(paths: readonly string[]): Promise<string> {
@@ -28,10 +28,9 @@ export function toggled(selection: readonly string[], path: string): string[] {
  * Deletes each scan's image and text file in selection order, going on past
  * failures (logged); the scan's rectangle map stays.
  */
-export async function deleteScans(paths: readonly string[], dateCache: Map<string, string>): Promise<void> {
+export async function deleteScans(paths: readonly string[]): Promise<void> {
   for (const path of paths) {
     await deleteScanFiles(path);
-    dateCache.delete(path);
     textCache.delete(path);
   }
 }

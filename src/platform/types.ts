@@ -61,8 +61,11 @@ export interface FileSystem {
   /** Atomic, like writeText. */
   writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
 
-  /** Copies a file; replaces a file at the destination. Keeps no mtime. */
-  copy(src: string, dst: string): Promise<void>;
+  /**
+   * Copies a file; replaces a file at the destination, or with exclusive fails with
+   * EEXIST when anything is there (checked and created in one step). Keeps no mtime.
+   */
+  copy(src: string, dst: string, options?: { exclusive?: boolean }): Promise<void>;
   /** Moves a file or directory; replaces a file at the destination. Keeps the mtime. */
   rename(src: string, dst: string): Promise<void>;
   /** Removes a file, or a directory (with recursive, its whole tree). Missing paths are an error. */
@@ -164,6 +167,8 @@ export interface Images {
    * turned clockwise by quarterTurns x 90 degrees. The file itself is not touched.
    */
   cropRotatePng(path: string, options: { rect: PixelRect | null; quarterTurns: 0 | 1 | 2 | 3 }): Promise<Uint8Array>;
+  /** The upright image decoded once for screens that paint it on a canvas; browsers only. */
+  decodeBitmap(path: string): Promise<ImageBitmap>;
 }
 
 // ---------- recognizer ----------
@@ -280,6 +285,19 @@ export interface Camera {
   createController(camera: CameraDescription, options: { resolution: 'high' }): CameraController;
 }
 
+// ---------- locks ----------
+
+/**
+ * Named claims that every running copy of the app on this library sees (every tab of
+ * the origin in the browser); a claim ends when it is released or its holder ends.
+ */
+export interface Locks {
+  /** Takes the claim when nobody holds it; null when someone, this copy included, does. */
+  tryHold(name: string): Promise<(() => void) | null>;
+  /** The names of every claim held now. */
+  held(): Promise<Set<string>>;
+}
+
 // ---------- the whole platform ----------
 
 export interface Platform {
@@ -296,4 +314,5 @@ export interface Platform {
   pickers: Pickers;
   shareTarget: ShareTarget;
   camera: Camera;
+  locks: Locks;
 }

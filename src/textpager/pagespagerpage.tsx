@@ -7,10 +7,11 @@ import { IonAlert, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToast
 import { chevronBack, chevronForward, copyOutline, trashOutline } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
 import { setPref } from '../common/preferences.ts';
-import { getTxtFiletXT, textCache } from '../common/textcache.ts';
+import { getTxtFiletXT, textCache } from '../common/text_cache.ts';
 import { useBackHandler, useScreen } from '../navigation/navigator.tsx';
 import type { PageContrlr } from './pagecontrlr.ts';
-import { deleteScanFiles, EditSaver } from './edit_saver.ts';
+import { EditSaver } from './edit_saver.ts';
+import { deleteScanFiles } from '../common/scan_files.ts';
 import { COPIED_TEXT, draggedSplit, pageViewOf, readFontSize, readSplitWeight, titleOf, turnedPage } from './viewer_model.ts';
 import { PagerPage } from './pager_page.tsx';
 import './pagespagerpage.css';

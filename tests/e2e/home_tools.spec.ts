@@ -60,7 +60,7 @@ async function longPress(page: Page, target: ReturnType<Page['locator']>): Promi
 }
 
 const scanRow = (page: Page, text: string) =>
-  page.locator('.vx-screen').last().getByRole('listitem').filter({ hasText: text }).getByRole('button', { name: /^Scan / });
+  page.locator('.vx-screen').last().getByRole('listitem').filter({ hasText: text }).getByRole('button').first();
 
 test.use({ timezoneId: 'UTC' });
 
@@ -133,7 +133,7 @@ test('selection: numbered marks, copy in selection order, select all, the item m
   await expect(page.locator('.vx-select-mark')).toHaveCount(0);
 
   // The item menu of one scan, dismissed: a long press after it selects that one scan only.
-  await page.getByRole('button', { name: /^Actions for scan/ }).first().click();
+  await page.getByRole('button', { name: /^Actions for / }).first().click();
   await expect(sheet.locator('ion-item')).toHaveText(['Copy', 'Delete']);
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
@@ -159,7 +159,7 @@ test('selection: numbered marks, copy in selection order, select all, the item m
   await page.getByRole('button', { name: 'End selection' }).click();
 
   // The item menu's Delete removes that one scan with its text file.
-  await page.locator('li', { hasText: 'third scan' }).getByRole('button', { name: /^Actions for scan/ }).click();
+  await page.locator('li', { hasText: 'third scan' }).getByRole('button', { name: /^Actions for / }).click();
   await sheet.getByRole('button', { name: 'Delete' }).click();
   await dialog.getByRole('button', { name: 'Yes' }).click();
   await expect.poll(() => listed(page)).toEqual(['first scan with two lines', 'second scan', expect.any(String)]);

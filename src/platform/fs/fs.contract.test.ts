@@ -200,6 +200,8 @@ describe.each([
     ['copy of a directory', 'EISDIR', (fs: FileSystem, d: string) => fs.copy(`${d}/dir`, `${d}/x`)],
     ['copy onto a directory', 'EISDIR', (fs: FileSystem, d: string) => fs.copy(`${d}/file`, `${d}/dir`)],
     ['copy into a missing directory', 'ENOENT', (fs: FileSystem, d: string) => fs.copy(`${d}/file`, `${d}/no/x`)],
+    ['exclusive copy onto a file', 'EEXIST', (fs: FileSystem, d: string) => fs.copy(`${d}/dir/inside`, `${d}/file`, { exclusive: true })],
+    ['exclusive copy onto a directory', 'EEXIST', (fs: FileSystem, d: string) => fs.copy(`${d}/file`, `${d}/empty`, { exclusive: true })],
     ['rename of a missing entry', 'ENOENT', (fs: FileSystem, d: string) => fs.rename(`${d}/no`, `${d}/x`)],
     ['rename into a missing directory', 'ENOENT', (fs: FileSystem, d: string) => fs.rename(`${d}/file`, `${d}/no/x`)],
     ['rename of a file onto a directory', 'EISDIR', (fs: FileSystem, d: string) => fs.rename(`${d}/file`, `${d}/dir`)],
@@ -270,6 +272,21 @@ describe.each([
     expect(await fs.readText(`${fs.tempDir}/new.txt`)).toBe('original');
     expect(await fs.stat(`${docs}/dst.txt`)).toMatchObject({ size: 8 });
     expect(await mtime(`${docs}/dst.txt`)).not.toBe(OLD);
+  });
+
+  it('lets only one of several exclusive copies onto one new name through, also from another instance', async () => {
+    const other = place.open();
+    const sources = await Promise.all(
+      [0, 1, 2, 3].map(async (i) => {
+        await fs.writeText(`${docs}/src${i}.txt`, `source ${i}`);
+        return `${docs}/src${i}.txt`;
+      }),
+    );
+    const outcomes = await Promise.allSettled(sources.map((src, i) => (i % 2 ? other : fs).copy(src, `${docs}/new.txt`, { exclusive: true })));
+    const won = outcomes.flatMap((o, i) => (o.status === 'fulfilled' ? [i] : []));
+    expect(won).toHaveLength(1);
+    for (const o of outcomes) if (o.status === 'rejected') expect((o.reason as FsError).code).toBe('EEXIST');
+    expect(await fs.readText(`${docs}/new.txt`)).toBe(`source ${won[0]}`);
   });
 
   it('renames a file, keeping its mtime and replacing a file at the destination', async () => {

@@ -1,5 +1,5 @@
 // fs on node:fs. Paths are real absolute paths; documents and temp live under one root.
-import { mkdirSync, promises as fsp, openAsBlob } from 'node:fs';
+import { constants, mkdirSync, promises as fsp, openAsBlob } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { FsError, type DirEntry, type FileStat, type FileSystem } from '../types.ts';
@@ -151,11 +151,11 @@ export function createNodeFs(options: NodeFsOptions): FileSystem {
       await atomicWrite(p, bytes);
     },
 
-    async copy(src, dst) {
+    async copy(src, dst, opts) {
       try {
-        await fsp.copyFile(trim(src), trim(dst));
+        await fsp.copyFile(trim(src), trim(dst), opts?.exclusive ? constants.COPYFILE_EXCL : 0);
       } catch (err) {
-        wrap(err, src);
+        wrap(err, (err as NodeJS.ErrnoException).code === 'EEXIST' ? dst : src);
       }
     },
     async rename(src, dst) {

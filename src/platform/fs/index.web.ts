@@ -299,10 +299,12 @@ export function createWebFs(options: WebFsOptions = {}): WebFileSystem {
     writeText: (path, text) => write(path, text),
     writeBytes: (path, data) => write(path, data instanceof Blob ? data : new Blob([ownBuffer(data)])),
 
-    async copy(src, dst) {
+    async copy(src, dst, opts) {
       const from = normalize(src);
       const to = normalize(dst);
       await run('readwrite', async (tx) => {
+        // In the same transaction as the write, so no other tab can come between.
+        if (opts?.exclusive && (await tx.objectStore('nodes').get(to))) throw new FsError('EEXIST', 'File exists', to);
         const content = await getContent(tx, await getFile(tx, from));
         // Like copyFile, which overwrites in place: a replaced file leaves its directory's mtime alone.
         if (from !== to) await putFile(tx, to, content, false);
