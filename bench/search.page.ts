@@ -1,12 +1,11 @@
 // The browser half of the search benchmark, bundled by search.bench.ts and injected
 // into a page of the app's origin; it works on the app's own web store.
 import { createWebFs } from '../src/platform/fs/index.web.ts';
-import { createWebPlatform } from '../src/platform/web.ts';
-import { setPlatform, type CrashReporter } from '../src/platform/index.ts';
 import { listLibraryDir } from '../src/common/listing.ts';
 import { getTxtFiletXT, textCache } from '../src/common/text_cache.ts';
 import { filterListing } from '../src/homepage/search.ts';
 import { searchTexts, type TextSet } from './search.texts.ts';
+import { afterNextPaint, crashes, usePlatform } from './page_tools.ts';
 
 const SEED_BATCH = 500;
 
@@ -32,16 +31,6 @@ async function seed(dir: string, set: TextSet, count: number, imageBytes: number
   }
 }
 
-const crashes: string[] = [];
-const crash: CrashReporter = {
-  log: () => undefined,
-  recordError: (error, options) => void crashes.push(`${options?.context ?? ''}: ${String(error)}`),
-};
-let ready: Promise<void> | null = null;
-function usePlatform(): Promise<void> {
-  ready ??= createWebPlatform().then((p) => setPlatform({ ...p, crash }));
-  return ready;
-}
 
 export interface FirstSearch {
   ms: number;
@@ -97,15 +86,6 @@ async function timeKeystrokes(dir: string, queries: string[], rounds: number): P
   return out;
 }
 
-function afterNextPaint(): Promise<number> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    }),
-  );
-}
 
 export interface Keystroke {
   /** From the input event to the commit that changed the list, ms. */
