@@ -8,12 +8,10 @@ import { takeIntoLibrary, type NewScan } from '../common/scan_names.ts';
 import { claimScan } from '../common/scan_claims.ts';
 import { getTxtFiletXT, textCache } from '../common/text_cache.ts';
 import { markerState } from '../common/markers.ts';
-import { HEADER_BYTES, readImageHeader } from '../common/image_header.ts';
+import { HEADER_BYTES } from '../common/image_header.ts';
+import { pixelLimitRefusal } from '../common/pixel_limit.ts';
 import { recognizeText } from '../textextract/recognize_scan.ts';
 import type { CaptureResult } from '../common/capture_result.ts';
-
-/** Pictures larger than this are refused before anything decodes them (about 400 MB of pixels). */
-export const MAX_IMAGE_PIXELS = 100_000_000;
 
 export interface DriverUi {
   /** The folder that new scans go into, with a trailing slash. */
@@ -45,10 +43,8 @@ async function refusal(path: string): Promise<string | null> {
   const name = baseName(path);
   try {
     const head = new Uint8Array(await (await fs.readBlob(path)).slice(0, HEADER_BYTES).arrayBuffer());
-    const header = readImageHeader(head);
-    if (header && header.width * header.height > MAX_IMAGE_PIXELS) {
-      return `${name} is too large to open (${header.width} x ${header.height} pixels)`;
-    }
+    const tooLarge = pixelLimitRefusal(name, head);
+    if (tooLarge) return tooLarge;
     // Formats the header reader does not know are given to the decoder, which has the last word.
     await images.getSize(path);
     return null;

@@ -36,7 +36,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
   return {
     fs,
     prefs: createNodePrefs(fs, path.join(path.resolve(options.root), 'prefs.json')),
-    http: createFetchHttp(),
+    // The command line sends the token and the image only where it was told to.
+    http: createFetchHttp(undefined, { redirects: 'refuse' }),
     clock: systemClock,
     crash: createConsoleCrashReporter(out),
     analytics: createMemoryAnalytics(out),

@@ -21,7 +21,7 @@ const imagesPlaceholder: Images = { getSize: notUsed, shrinkToJpeg: notUsed, cro
 const recognizerPlaceholder: Recognizer = { recognize: notUsed, terminate: notUsed };
 const clipboardPlaceholder: Clipboard = { writeText: notUsed };
 const launcherPlaceholder: Launcher = { openUrl: notUsed };
-const pickersPlaceholder: Pickers = { pickImages: notUsed };
+const pickersPlaceholder: Pickers = { pickImages: notUsed, pickFile: notUsed };
 const shareTargetPlaceholder: ShareTarget = { takeInitial: notUsed, subscribe: notUsed };
 const cameraPlaceholder: Camera = { permissionStatus: notUsed, requestPermission: notUsed, availableCameras: notUsed, createController: notUsed };
 
@@ -63,8 +63,19 @@ export interface NodeTestPlatform {
   cleanup(): Promise<void>;
 }
 
+/** Folders made by useNodePlatform in this test file and not yet cleaned up. */
+const madeRoots = new Set<string>();
+
+/** Removes what useNodePlatform made and a test did not clean up; run after every test file (vitest.setup.ts). */
+export async function removeTestPlatforms(): Promise<void> {
+  const roots = [...madeRoots];
+  madeRoots.clear();
+  await Promise.all(roots.map((root) => rm(root, { recursive: true, force: true })));
+}
+
 export async function useNodePlatform(): Promise<NodeTestPlatform> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'vellumix-test-'));
+  madeRoots.add(root);
   const fs = createNodeFs({ root });
   await mkdir(fs.documentsDir, { recursive: true });
   await mkdir(fs.tempDir, { recursive: true });
@@ -98,6 +109,9 @@ export async function useNodePlatform(): Promise<NodeTestPlatform> {
     clock,
     crashes,
     logs,
-    cleanup: () => rm(root, { recursive: true, force: true }),
+    cleanup: async () => {
+      madeRoots.delete(root);
+      await rm(root, { recursive: true, force: true });
+    },
   };
 }

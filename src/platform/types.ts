@@ -60,6 +60,12 @@ export interface FileSystem {
   writeText(path: string, text: string): Promise<void>;
   /** Atomic, like writeText. */
   writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
+  /**
+   * Writes a file chunk by chunk, for content too large to hold in memory (archives).
+   * Atomic like writeBytes: the file is put in place when the stream closes; an aborted
+   * or failed stream leaves what was at the path as it was.
+   */
+  writeStream(path: string): WritableStream<Uint8Array>;
 
   /**
    * Copies a file; replaces a file at the destination, or with exclusive fails with
@@ -222,6 +228,11 @@ export interface Pickers {
    * [] when the user cancelled.
    */
   pickImages(options: { multiple: boolean; camera?: boolean }): Promise<string[]>;
+  /**
+   * Lets the user pick one file with the given extension (without its dot). The file
+   * itself, not a copy: it may be large. Null when the user cancelled.
+   */
+  pickFile(options: { extension: string }): Promise<Blob | null>;
 }
 
 // ---------- share target ----------

@@ -49,7 +49,7 @@ export function CropRotateImgPage({ imagePath }: { imagePath: string }) {
       return;
     }
     working.current = true;
-    block(nav, false);
+    void block(nav, false);
     try {
       await applyCropRotate(imagePath, edit);
     } catch (err) {

@@ -435,6 +435,27 @@ describe.each([
     // afterEach also checks that no stored content is left unreferenced.
   });
 
+  it('writes a stream whole on close, and an aborted stream leaves the old file', async () => {
+    const chunks = [new Uint8Array([1, 2, 3]), new Uint8Array(5 << 20).fill(7), new Uint8Array([9])];
+    const writer = fs.writeStream(`${docs}/a.zip`).getWriter();
+    for (const chunk of chunks) await writer.write(chunk);
+    chunks[0]!.fill(0); // the stream keeps its own copy of what was written
+    await writer.close();
+    const read = await fs.readBytes(`${docs}/a.zip`);
+    expect(read.length).toBe(3 + (5 << 20) + 1);
+    expect([...read.subarray(0, 4)]).toEqual([1, 2, 3, 7]);
+    expect(read[read.length - 1]).toBe(9);
+
+    await fs.writeText(`${docs}/b.zip`, 'old archive');
+    const aborted = fs.writeStream(`${docs}/b.zip`).getWriter();
+    await aborted.write(new Uint8Array([1, 2]));
+    await aborted.abort(new Error('cancelled'));
+    expect(await fs.readText(`${docs}/b.zip`)).toBe('old archive');
+    expect(await names(docs)).toEqual(['a.zip', 'b.zip']);
+
+    await expect(fs.writeStream(`${docs}/missing/c.zip`).getWriter().close()).rejects.toThrow();
+  });
+
   it('shows everything to another instance on the same storage', async () => {
     await fs.mkdir(`${docs}/scans`);
     await fs.writeText(`${docs}/scans/1.txt`, 'one');

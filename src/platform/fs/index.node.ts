@@ -1,5 +1,6 @@
 // fs on node:fs. Paths are real absolute paths; documents and temp live under one root.
 import { constants, mkdirSync, promises as fsp, openAsBlob } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { FsError, type DirEntry, type FileStat, type FileSystem } from '../types.ts';
@@ -59,9 +60,13 @@ export function createNodeFs(options: NodeFsOptions): FileSystem {
   mkdirSync(`${root}/documents`, { recursive: true });
   mkdirSync(`${root}/tmp`, { recursive: true });
 
+  function tempPathFor(p: string): string {
+    return path.join(path.dirname(p), `.${path.basename(p)}.${randomBytes(6).toString('hex')}.tmp`);
+  }
+
   async function atomicWrite(p: string, data: Uint8Array): Promise<void> {
     p = trim(p);
-    const tmp = path.join(path.dirname(p), `.${path.basename(p)}.${randomBytes(6).toString('hex')}.tmp`);
+    const tmp = tempPathFor(p);
     try {
       await rawWrite(tmp, data);
       await fsp.rename(tmp, p);
@@ -149,6 +154,36 @@ export function createNodeFs(options: NodeFsOptions): FileSystem {
     async writeBytes(p, data) {
       const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
       await atomicWrite(p, bytes);
+    },
+
+    writeStream(target) {
+      const p = trim(target);
+      const tmp = tempPathFor(p);
+      let file: FileHandle | null = null;
+      const discard = async () => {
+        await file?.close().catch(() => undefined);
+        file = null;
+        await fsp.rm(tmp, { force: true }).catch(() => undefined);
+      };
+      const guarded = async (step: () => Promise<void>) => {
+        try {
+          await step();
+        } catch (err) {
+          await discard();
+          wrap(err, p);
+        }
+      };
+      return new WritableStream<Uint8Array>({
+        start: () => guarded(async () => void (file = await fsp.open(tmp, 'wx'))),
+        write: (chunk) => guarded(async () => void (await file!.write(chunk))),
+        close: () =>
+          guarded(async () => {
+            await file!.close();
+            file = null;
+            await fsp.rename(tmp, p);
+          }),
+        abort: discard,
+      });
     },
 
     async copy(src, dst, opts) {
