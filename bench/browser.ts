@@ -54,6 +54,8 @@ export async function findChromiumPath(): Promise<string> {
 export interface Backend {
   /** The app's origin, with a trailing slash. */
   url: string;
+  /** The backend's own process (node itself, no shell in between). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -92,7 +94,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
         reject(new Error(`The backend exited (${code ?? signal}) before serving: ${stderr.trim()}`));
       });
     });
-    return { url, stop };
+    return { url, pid: child.pid!, stop };
   } catch (err) {
     await stop();
     throw err;

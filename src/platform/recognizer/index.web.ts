@@ -1,9 +1,14 @@
-// The recogniser in the browser: a pool of Tesseract.js workers whose script, core and
-// model all come from the app's own origin (copied into the build under /ocr/), so no
-// request leaves it. Tesseract.js keeps the model in IndexedDB after the first load.
+// The recogniser in the browser: a pool of Tesseract.js workers whose script, cores and
+// models all come from the app's own origin (copied into the build under /ocr/), so no
+// request leaves it. Tesseract.js keeps the English model in IndexedDB after the first
+// load; other languages' models are fetched once and kept by the model store.
 import type Tesseract from 'tesseract.js';
-import type { FileSystem, Recognizer } from '../types.ts';
-import { createEnginePool, defaultWorkerCount, parseWorkerCount } from './pool.ts';
+import type { FileSystem, OcrBox, Recognizer } from '../types.ts';
+import { createEnginePool, defaultWorkerCount, ENGLISH_MODEL, parseWorkerCount, plainPicture, type EngineCrop, type EnginePicture } from './pool.ts';
+import { CROP_BORDER, cropArea } from './crops.ts';
+import { fetchModel, forgetModel } from './model_store.web.ts';
+import { pictureQuality, type GreyImage } from './confidence.ts';
+import { estimateTurn, turnedSize } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
 
@@ -35,8 +40,28 @@ function isDarkBitmap(bitmap: ImageBitmap): boolean {
   return isDarkPage(context.getImageData(0, 0, side, side).data, 4);
 }
 
-/** The file itself, or a PNG of it turned upright (by its EXIF orientation) and, for a dark page, inverted. */
-async function engineImage(blob: Blob): Promise<Blob> {
+/** The grey levels of the whole picture, for the quality and turn measures. */
+function greyOf(bitmap: ImageBitmap): GreyImage {
+  const { width, height } = bitmap;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  context.drawImage(bitmap, 0, 0);
+  const rgba = context.getImageData(0, 0, width, height).data;
+  const data = new Uint8Array(width * height);
+  for (let i = 0; i < data.length; i++) {
+    const level = (rgba[i * 4]! * 77 + rgba[i * 4 + 1]! * 150 + rgba[i * 4 + 2]! * 29) >> 8;
+    // Transparent pixels on white, as the engine lays them.
+    const alpha = rgba[i * 4 + 3]!;
+    data[i] = (level * alpha + 255 * (255 - alpha)) / 255;
+  }
+  return { data, width, height };
+}
+
+/**
+ * The file itself, or a PNG of it turned upright (by its EXIF orientation), turned back when its
+ * text lines are turned by a few degrees, and inverted for a dark page; measured on the way.
+ */
+async function enginePicture(blob: Blob): Promise<EnginePicture> {
   const head = new Uint8Array(await blob.slice(0, ORIENTATION_HEADER_BYTES).arrayBuffer());
   const turned = jpegOrientation(head) !== 1;
   let bitmap: ImageBitmap;
@@ -44,24 +69,63 @@ async function engineImage(blob: Blob): Promise<Blob> {
     bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
   } catch {
     // Not a picture the browser can decode: the engine reports that itself.
-    return blob;
+    return plainPicture(blob);
   }
   try {
+    const grey = greyOf(bitmap);
+    const measured = { quality: pictureQuality(grey), turn: estimateTurn(grey), width: bitmap.width, height: bitmap.height };
     const dark = isDarkBitmap(bitmap);
-    if (!turned && !dark) return blob;
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    if (!turned && !dark && measured.turn === 0) return { image: blob, ...measured };
+    const size = turnedSize(bitmap.width, bitmap.height, measured.turn);
+    const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d')!;
+    // The engine lays transparent pixels on white, and the corners a turn opens take the page's ground.
+    const histogram = new Uint32Array(256);
+    for (let i = 0; i < grey.data.length; i += 7) histogram[grey.data[i]!]!++;
+    const ground = measured.turn === 0 ? 255 : histogram.indexOf(Math.max(...histogram));
+    context.fillStyle = `rgb(${ground}, ${ground}, ${ground})`;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.translate(size.width / 2, size.height / 2);
+    context.rotate((-measured.turn * Math.PI) / 180);
+    context.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
+    context.setTransform(1, 0, 0, 1, 0, 0);
     if (dark) {
-      // The engine lays transparent pixels on white: so does the inverted copy, before inverting.
+      context.globalCompositeOperation = 'difference';
       context.fillStyle = '#ffffff';
       context.fillRect(0, 0, canvas.width, canvas.height);
     }
-    context.drawImage(bitmap, 0, 0);
-    if (dark) {
-      context.globalCompositeOperation = 'difference';
+    return { image: await canvas.convertToBlob({ type: 'image/png' }), ...measured };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
+async function engineCrops(blob: Blob, rects: readonly OcrBox[]): Promise<(EngineCrop | null)[]> {
+  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  try {
+    const crops: (EngineCrop | null)[] = [];
+    for (const rect of rects) {
+      const area = cropArea(rect, bitmap.width, bitmap.height);
+      if (area === null) {
+        crops.push(null);
+        continue;
+      }
+      const part = await createImageBitmap(bitmap, area.x, area.y, area.width, area.height);
+      const dark = isDarkBitmap(part);
+      const canvas = new OffscreenCanvas(area.width + 2 * CROP_BORDER, area.height + 2 * CROP_BORDER);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#ffffff';
       context.fillRect(0, 0, canvas.width, canvas.height);
+      context.drawImage(part, CROP_BORDER, CROP_BORDER);
+      part.close();
+      if (dark) {
+        context.globalCompositeOperation = 'difference';
+        context.fillRect(CROP_BORDER, CROP_BORDER, area.width, area.height);
+      }
+      crops.push({ image: await canvas.convertToBlob({ type: 'image/png' }), offset: { x: area.x - CROP_BORDER, y: area.y - CROP_BORDER } });
     }
-    return await canvas.convertToBlob({ type: 'image/png' });
+    return crops;
   } finally {
     bitmap.close();
   }
@@ -71,16 +135,21 @@ export function createWebRecognizer(fs: FileSystem, options: { workers?: number 
   const base = new URL(OCR_ASSET_BASE, self.location.origin).href;
   return createEnginePool(
     {
-      workerOptions: {
+      workerOptions: (model) => ({
         workerPath: `${base}worker.min.js`,
         corePath: `${base}core/`,
         langPath: `${base}lang`,
         gzip: true,
-        cachePath: 'vellumix-ocr',
+        // English is precached and kept by Tesseract.js; the model store keeps the others,
+        // and the service worker answers the worker's fetch of them from there.
+        ...(model === ENGLISH_MODEL ? { cachePath: 'vellumix-ocr' } : { cacheMethod: 'none' }),
         // A blob: worker could not load the same-origin core by a relative address.
         workerBlobURL: false,
-      },
-      readImage: async (file) => engineImage(await fs.readBlob(file)),
+      }),
+      loadModel: (model, onProgress) => fetchModel(`${base}lang/${model}.traineddata.gz`, onProgress),
+      forgetModel: (model) => forgetModel(`${base}lang/${model}.traineddata.gz`),
+      readImage: async (file) => enginePicture(await fs.readBlob(file)),
+      readCrops: async (file, rects) => engineCrops(await fs.readBlob(file), rects),
       // The engine answers every job, failed or not; an error that escapes it means the
       // worker is broken (out of memory, say) and its job would never be answered.
       watchWorker(worker, onCrash) {
