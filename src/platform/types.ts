@@ -50,6 +50,8 @@ export interface FileSystem {
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
 
   readText(path: string): Promise<string>;
+  /** The texts of many files in one go where the platform allows; null for a path that is not a file. */
+  readTexts(paths: readonly string[]): Promise<(string | null)[]>;
   readBytes(path: string): Promise<Uint8Array>;
   /** The file as a Blob, without reading it all into memory where the platform allows. */
   readBlob(path: string): Promise<Blob>;

@@ -44,7 +44,7 @@ async function seeded(app: AppDriver, entries: SeedEntry[] = LIBRARY): Promise<v
 
 /** Opens the viewer by tapping the scan at that row of the home list. */
 async function openViewer(page: Page, row: number, title: string): Promise<void> {
-  await page.getByRole('list', { name: 'All Scans' }).getByRole('listitem').nth(row).getByRole('button').click();
+  await page.getByRole('list', { name: 'All Scans' }).getByRole('listitem').nth(row).getByRole('button').first().click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 }
 
