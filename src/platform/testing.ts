@@ -7,7 +7,7 @@ import path from 'node:path';
 import { setPlatform } from './index.ts';
 import { createNodeFs } from './fs/index.node.ts';
 import { createFakeClock, type FakeClock } from './clock/fake.ts';
-import type { Analytics, Camera, Clipboard, CrashReporter, Http, Images, Launcher, Pickers, Platform, PrefsStore, Recognizer, ShareTarget } from './types.ts';
+import type { Analytics, Assets, Camera, Clipboard, CrashReporter, Http, Images, Launcher, Pickers, Platform, PrefsStore, Recognizer, Share, ShareTarget } from './types.ts';
 
 function notUsed(): never {
   throw new Error('not used in this test');
@@ -20,6 +20,8 @@ const imagesPlaceholder: Images = { getSize: notUsed, shrinkToJpeg: notUsed, cro
 const recognizerPlaceholder: Recognizer = { recognize: notUsed, terminate: notUsed };
 const clipboardPlaceholder: Clipboard = { writeText: notUsed };
 const launcherPlaceholder: Launcher = { openUrl: notUsed };
+const sharePlaceholder: Share = { shareText: notUsed, shareFiles: notUsed, saveFile: notUsed };
+const assetsPlaceholder: Assets = { readBytes: notUsed };
 const pickersPlaceholder: Pickers = { pickImages: notUsed };
 const shareTargetPlaceholder: ShareTarget = { takeInitial: notUsed, subscribe: notUsed };
 const cameraPlaceholder: Camera = { permissionStatus: notUsed, requestPermission: notUsed, availableCameras: notUsed, createController: notUsed };
@@ -58,6 +60,8 @@ export async function useNodePlatform(): Promise<NodeTestPlatform> {
     images: imagesPlaceholder,
     recognizer: recognizerPlaceholder,
     clipboard: clipboardPlaceholder,
+    share: sharePlaceholder,
+    assets: assetsPlaceholder,
     launcher: launcherPlaceholder,
     pickers: pickersPlaceholder,
     shareTarget: shareTargetPlaceholder,

@@ -238,6 +238,32 @@ export interface Launcher {
   openUrl(url: string): Promise<void>;
 }
 
+// ---------- share ----------
+
+/** The extensions a produced file may be saved with. */
+export type SaveExtension = 'txt' | 'pdf' | 'docx';
+
+/** Hands texts and produced files to the system. */
+export interface Share {
+  /** Hands the text to the system share sheet; does not wait for the sheet to close. */
+  shareText(text: string): Promise<void>;
+  /** Hands the files to the system share sheet; does not wait for the sheet to close. */
+  shareFiles(paths: string[]): Promise<void>;
+  /**
+   * Lets the user save the file elsewhere under its own name, with the one allowed
+   * extension; false when the user cancelled.
+   */
+  saveFile(path: string, extension: SaveExtension): Promise<boolean>;
+}
+
+// ---------- assets ----------
+
+/** Files shipped with the app (fonts for exported documents). */
+export interface Assets {
+  /** The bytes of an asset by its path under assets/ ("fonts/NotoSans-Regular.ttf"). */
+  readBytes(name: string): Promise<Uint8Array>;
+}
+
 // ---------- camera ----------
 
 /** Flash modes in the order of their stored index: off 0, auto 1, always 2, torch 3. */
@@ -290,6 +316,8 @@ export interface Platform {
   images: Images;
   recognizer: Recognizer;
   clipboard: Clipboard;
+  share: Share;
+  assets: Assets;
   launcher: Launcher;
   pickers: Pickers;
   shareTarget: ShareTarget;

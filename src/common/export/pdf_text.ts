@@ -1,0 +1,285 @@
+// Text for exported PDFs: the three Noto fonts as an ordered fallback per run of
+// characters, bidirectional text put in visual order (the font engine shapes Arabic
+// and Tamil inside each run), our own line breaking and justification, and drawing
+// runs with a chosen rendering mode (visible, or invisible for a text layer).
+import fontkit from '@pdf-lib/fontkit';
+import {
+  beginText,
+  endMarkedContent,
+  endText,
+  PDFHexString,
+  PDFName,
+  PDFOperator,
+  PDFOperatorNames,
+  popGraphicsState,
+  pushGraphicsState,
+  setFillingGrayscaleColor,
+  setFontAndSize,
+  setTextMatrix,
+  setTextRenderingMode,
+  showText,
+  TextRenderingMode,
+  type PDFDocument,
+  type PDFFont,
+  type PDFPage,
+} from 'pdf-lib';
+import { platform } from '../../platform/index.ts';
+import { bidi, directionOf, type Direction } from './text_direction.ts';
+
+export { directionOf };
+
+/** In the order a character looks for a font that has it. */
+export const FONT_ASSETS = ['fonts/NotoSans-Regular.ttf', 'fonts/NotoSansArabic-Regular.ttf', 'fonts/NotoSansTamil-Regular.ttf'] as const;
+
+type FontkitFont = ReturnType<typeof fontkit.create>;
+
+/** A piece of one line in visual order, drawn in one font. */
+export interface Piece {
+  text: string;
+  font: number;
+  /** Advance width at the size the line was laid out for. */
+  width: number;
+  /** A run of spaces: where justification adds room. */
+  space: boolean;
+  rtl: boolean;
+}
+
+export interface Line {
+  pieces: Piece[];
+  width: number;
+}
+
+/** The fonts of one document: parsed once per export, embedded (subset) when first drawn. */
+export class FontSet {
+  private readonly embedded: (PDFFont | null)[];
+  private readonly widths = new Map<string, number>();
+
+  private constructor(
+    private readonly doc: PDFDocument,
+    private readonly bytes: Uint8Array[],
+    private readonly faces: FontkitFont[],
+  ) {
+    this.embedded = faces.map(() => null);
+  }
+
+  static async load(doc: PDFDocument): Promise<FontSet> {
+    doc.registerFontkit(fontkit);
+    const bytes = await Promise.all(FONT_ASSETS.map((name) => platform().assets.readBytes(name)));
+    return new FontSet(doc, bytes, bytes.map((b) => fontkit.create(b)));
+  }
+
+  /** The first font that has the character; the first font when none has it. */
+  fontFor(codePoint: number): number {
+    const found = this.faces.findIndex((face) => face.hasGlyphForCodePoint(codePoint));
+    return found < 0 ? 0 : found;
+  }
+
+  has(font: number, codePoint: number): boolean {
+    return this.faces[font]!.hasGlyphForCodePoint(codePoint);
+  }
+
+  /** The first font's ascender, as a fraction of the font size. */
+  get ascent(): number {
+    const face = this.faces[0]!;
+    return face.ascent / face.unitsPerEm;
+  }
+
+  get descent(): number {
+    const face = this.faces[0]!;
+    return face.descent / face.unitsPerEm;
+  }
+
+  /** Advance width of a run at size 1, shaped as it will be drawn. */
+  unitWidth(font: number, text: string): number {
+    const key = `${font}\u0000${text}`;
+    let width = this.widths.get(key);
+    if (width === undefined) {
+      const face = this.faces[font]!;
+      // Glyph advances without kerning: that is what the PDF font's widths give when drawn.
+      width = face.layout(text).glyphs.reduce((sum, g) => sum + g.advanceWidth, 0) / face.unitsPerEm;
+      this.widths.set(key, width);
+    }
+    return width;
+  }
+
+  async pdfFont(font: number): Promise<PDFFont> {
+    let embedded = this.embedded[font];
+    if (!embedded) {
+      embedded = await this.doc.embedFont(this.bytes[font]!, { subset: true });
+      this.embedded[font] = embedded;
+    }
+    return embedded;
+  }
+}
+
+// Tabs become spaces; other control characters have no glyph and are left out.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/g;
+
+export function cleanLine(text: string): string {
+  return text.replace(/\t/g, ' ').replace(CONTROL, '');
+}
+
+/** Marks and joiners stay in the font of the character they belong to. */
+const JOINS_PREVIOUS = /^[\p{M}\u200c\u200d]$/u;
+
+/** Runs of one font each, in logical order; spaces are runs of their own. */
+function fontRuns(fonts: FontSet, text: string): { text: string; font: number; space: boolean }[] {
+  const runs: { text: string; font: number; space: boolean }[] = [];
+  for (const char of text) {
+    const cp = char.codePointAt(0)!;
+    const space = char === ' ';
+    const last = runs[runs.length - 1];
+    const font = last && !space && !last.space && JOINS_PREVIOUS.test(char) && fonts.has(last.font, cp) ? last.font : fonts.fontFor(cp);
+    if (last && last.font === font && last.space === space) last.text += char;
+    else runs.push({ text: char, font, space });
+  }
+  return runs;
+}
+
+/**
+ * The pieces of one line in visual order: level runs reordered by the bidirectional
+ * algorithm, each split into font runs. The font engine turns an Arabic run into its
+ * visual order itself, so only the order of the runs is reversed here.
+ */
+export function visualPieces(fonts: FontSet, text: string, size: number, direction: Direction): Piece[] {
+  if (text === '') return [];
+  const { levels } = bidi.getEmbeddingLevels(text, direction);
+  const runs: { level: number; start: number; end: number }[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const level = levels[i]!;
+    const last = runs[runs.length - 1];
+    if (last && last.level === level) last.end = i + 1;
+    else runs.push({ level, start: i, end: i + 1 });
+  }
+  // Reverse every sequence of runs at each level and above, from the highest odd level down.
+  const highest = Math.max(...runs.map((r) => r.level));
+  const lowestOdd = Math.min(...runs.map((r) => r.level).filter((l) => l % 2 === 1), highest + 1);
+  for (let level = highest; level >= lowestOdd; level--) {
+    for (let i = 0; i < runs.length; ) {
+      if (runs[i]!.level < level) {
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j < runs.length && runs[j]!.level >= level) j++;
+      runs.splice(i, j - i, ...runs.slice(i, j).reverse());
+      i = j;
+    }
+  }
+  const pieces: Piece[] = [];
+  for (const run of runs) {
+    const parts = fontRuns(fonts, text.slice(run.start, run.end));
+    if (run.level % 2 === 1) parts.reverse();
+    for (const part of parts) pieces.push({ ...part, rtl: run.level % 2 === 1, width: fonts.unitWidth(part.font, part.text) * size });
+  }
+  return pieces;
+}
+
+function widthOf(fonts: FontSet, text: string, size: number): number {
+  return fontRuns(fonts, text).reduce((sum, run) => sum + fonts.unitWidth(run.font, run.text) * size, 0);
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** A word wider than the line is cut between characters, never inside one. */
+function cutWord(fonts: FontSet, word: string, size: number, maxWidth: number): string[] {
+  const parts: string[] = [];
+  let current = '';
+  for (const { segment } of graphemes.segment(word)) {
+    if (current !== '' && widthOf(fonts, current + segment, size) > maxWidth) {
+      parts.push(current);
+      current = segment;
+    } else current += segment;
+  }
+  if (current !== '') parts.push(current);
+  return parts;
+}
+
+/** Breaks one paragraph into lines no wider than maxWidth (logical order, spaces kept inside lines). */
+export function breakLines(fonts: FontSet, paragraph: string, size: number, maxWidth: number): string[] {
+  const tokens = paragraph.split(/( +)/).filter((t) => t !== '');
+  const lines: string[] = [];
+  let line = '';
+  let width = 0;
+  for (const token of tokens) {
+    const isSpace = token.startsWith(' ');
+    const tokenWidth = widthOf(fonts, token, size);
+    if (isSpace) {
+      if (line !== '') {
+        line += token;
+        width += tokenWidth;
+      }
+      continue;
+    }
+    if (line !== '' && width + tokenWidth > maxWidth) {
+      lines.push(line.trimEnd());
+      line = '';
+      width = 0;
+    }
+    if (tokenWidth > maxWidth) {
+      const parts = cutWord(fonts, token, size, maxWidth);
+      lines.push(...parts.slice(0, -1));
+      line = parts[parts.length - 1] ?? '';
+      width = widthOf(fonts, line, size);
+    } else {
+      line += token;
+      width += tokenWidth;
+    }
+  }
+  lines.push(line.trimEnd());
+  return lines;
+}
+
+/** A paragraph as justified lines: every line but the last fills the width. */
+export function layoutParagraph(fonts: FontSet, paragraph: string, size: number, maxWidth: number): { lines: Line[]; direction: Direction } {
+  const text = cleanLine(paragraph);
+  const direction = directionOf(text);
+  const texts = breakLines(fonts, text, size, maxWidth);
+  const lines = texts.map((lineText, i) => {
+    const pieces = visualPieces(fonts, lineText, size, direction);
+    const natural = pieces.reduce((sum, p) => sum + p.width, 0);
+    const spaces = pieces.filter((p) => p.space);
+    if (i < texts.length - 1 && spaces.length > 0 && natural < maxWidth) {
+      const extra = (maxWidth - natural) / spaces.length;
+      for (const piece of spaces) piece.width += extra;
+      return { pieces, width: maxWidth };
+    }
+    return { pieces, width: natural };
+  });
+  return { lines, direction };
+}
+
+/**
+ * The piece's own characters, for text extraction: shaping splits and reorders glyphs
+ * (a Tamil vowel sign is drawn before its consonant), and without this a reader would
+ * copy them in drawing order. Right-to-left pieces go without: readers already turn
+ * their glyphs, which map to their characters, back into reading order.
+ */
+function actualText(page: PDFPage, text: string): PDFOperator {
+  const props = page.doc.context.obj({ ActualText: PDFHexString.fromText(text) });
+  // An inline property list is a valid operand of BDC; pdf-lib's operand type leaves it out.
+  return PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [PDFName.of('Span'), props as unknown as PDFName]);
+}
+
+/** Draws pieces left to right from x on one baseline. */
+export async function drawPieces(
+  fonts: FontSet,
+  page: PDFPage,
+  pieces: Piece[],
+  at: { x: number; baseline: number; size: number; invisible?: boolean },
+): Promise<void> {
+  const ops: PDFOperator[] = [pushGraphicsState(), setFillingGrayscaleColor(0), beginText()];
+  if (at.invisible) ops.push(setTextRenderingMode(TextRenderingMode.Invisible));
+  let x = at.x;
+  for (const piece of pieces) {
+    const font = await fonts.pdfFont(piece.font);
+    const name = page.node.newFontDictionary(font.name, font.ref);
+    const show = [setFontAndSize(name, at.size), setTextMatrix(1, 0, 0, 1, x, at.baseline), showText(font.encodeText(piece.text))];
+    if (piece.rtl) ops.push(...show);
+    else ops.push(actualText(page, piece.text), ...show, endMarkedContent());
+    x += piece.width;
+  }
+  ops.push(endText(), popGraphicsState());
+  page.pushOperators(...ops);
+}
