@@ -11,10 +11,11 @@ import { getTxtFiletXT, textCache } from '../common/textcache.ts';
 import { useBackHandler, useScreen } from '../navigation/navigator.tsx';
 import type { PageContrlr } from './pagecontrlr.ts';
 import { deleteScanFiles, EditSaver } from './edit_saver.ts';
-import { COPIED_TEXT, draggedSplit, pageViewOf, readFontSize, readSplitWeight, titleOf, turnedPage } from './viewer_model.ts';
+import { COPIED_TEXT, draggedSplit, pageViewOf, readSplitWeight, titleOf, turnedPage } from './viewer_model.ts';
 import { PagerPage } from './pager_page.tsx';
 import './pagespagerpage.css';
 import { BackButton } from '../navigation/back_button.tsx';
+import { useViewerActions } from './viewer_actions.tsx';
 
 export interface PagesPagerPageProps {
   imagePaths: string[];
@@ -36,7 +37,6 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr }: PagesP
   const indexRef = useRef(index);
   // Each page's text or marker record as last read or edited, by image path.
   const [texts, setTexts] = useState<Record<string, string>>({});
-  const [fontSize] = useState(readFontSize);
   const [split, setSplit] = useState(readSplitWeight);
   const splitRef = useRef(split);
   const [keyboardOpen, setKeyboardOpen] = useState(false);
@@ -50,6 +50,8 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr }: PagesP
   const currentPath = imagePaths[index];
   const currentText = currentPath === undefined ? undefined : texts[currentPath];
   const currentView = pageViewOf(currentText ?? '');
+  const actions = useViewerActions({ imagePath: currentPath, text: currentView.fieldText, onDelete: () => setAskDelete(true) });
+  const { fontSize } = actions;
 
   const readPage = useCallback(async (path: string) => {
     try {
@@ -131,6 +133,7 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr }: PagesP
   );
 
   useBackHandler(() => {
+    if (actions.dismiss()) return true;
     void finish();
     return true;
   });
@@ -195,9 +198,12 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr }: PagesP
           <IonButtons slot="end">
             {currentText !== undefined &&
               (currentView.state === 'text' ? (
-                <IonButton aria-label="Copy" onClick={() => void copy()}>
-                  <IonIcon slot="icon-only" icon={copyOutline} />
-                </IonButton>
+                <>
+                  <IonButton aria-label="Copy" onClick={() => void copy()}>
+                    <IonIcon slot="icon-only" icon={copyOutline} />
+                  </IonButton>
+                  {actions.buttons}
+                </>
               ) : (
                 <IonButton aria-label="Delete" onClick={() => setAskDelete(true)}>
                   <IonIcon slot="icon-only" icon={trashOutline} />
@@ -240,6 +246,7 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr }: PagesP
           </div>
         )}
       </div>
+      {actions.element}
       <IonToast isOpen={toast !== null} message={toast ?? ''} duration={2000} position="bottom" onDidDismiss={() => setToast(null)} />
       <IonAlert
         isOpen={askDelete}

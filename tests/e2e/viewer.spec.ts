@@ -50,7 +50,7 @@ test.describe('the result viewer', () => {
     await expect(field(page)).toHaveValue(FIRST);
     await expect(page.getByRole('button', { name: 'Previous page' })).toBeDisabled();
     // The later viewer actions are not there yet, rather than there and inert.
-    for (const name of ['Share', 'Translate', 'Links', 'More']) await expect(page.getByRole('button', { name })).toHaveCount(0);
+    for (const name of ['Translate', 'Links']) await expect(page.getByRole('button', { name })).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Copy' }).click();
     await expect(page.getByText('Copied to Clipboard')).toBeVisible();

@@ -1,13 +1,12 @@
 // Carries out a share-sheet choice for some scans: produces the text or the file
 // and hands it to the system. Used by the result viewer (one scan, its edited
-// text) and the home screen (the selected scans, in selection order).
+// text) and the home screen (the selected scans, in selection order). The PDF and
+// Word writers are large and loaded on first use, not with the app.
 import { platform } from '../../platform/index.ts';
 import type { SaveExtension } from '../../platform/types.ts';
 import { markerState } from '../markers.ts';
 import { getTxtFiletXT } from '../textcache.ts';
-import { saveDocxFile, type DocxScan } from './docx_export.ts';
-import { createSearchablePdf } from './searchable_pdf.ts';
-import { createPdfFromString } from './text_pdf.ts';
+import type { DocxScan } from './docx_export.ts';
 import { exportTxtFile } from './txt_export.ts';
 import { joinScanTexts, type ShareChoice } from './share_options.ts';
 
@@ -66,12 +65,12 @@ export async function deliverShareChoice(choice: ShareChoice, source: ShareSourc
     case 'PDF File':
       file =
         choice.pdftextimageoption === 'Text'
-          ? await createPdfFromString(fromViewer ? source.text!.trim() : await text())
-          : await createSearchablePdf(source.imagePaths);
+          ? await (await import('./text_pdf.ts')).createPdfFromString(fromViewer ? source.text!.trim() : await text())
+          : await (await import('./searchable_pdf.ts')).createSearchablePdf(source.imagePaths);
       extension = 'pdf';
       break;
     case 'DOC File':
-      file = await saveDocxFile(await docxScans(source));
+      file = await (await import('./docx_export.ts')).saveDocxFile(await docxScans(source));
       extension = 'docx';
       break;
   }
