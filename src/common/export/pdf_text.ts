@@ -3,26 +3,7 @@
 // and Tamil inside each run), our own line breaking and justification, and drawing
 // runs with a chosen rendering mode (visible, or invisible for a text layer).
 import fontkit from '@pdf-lib/fontkit';
-import {
-  beginText,
-  endMarkedContent,
-  endText,
-  PDFHexString,
-  PDFName,
-  PDFOperator,
-  PDFOperatorNames,
-  popGraphicsState,
-  pushGraphicsState,
-  setFillingGrayscaleColor,
-  setFontAndSize,
-  setTextMatrix,
-  setTextRenderingMode,
-  showText,
-  TextRenderingMode,
-  type PDFDocument,
-  type PDFFont,
-  type PDFPage,
-} from 'pdf-lib';
+import { PDFHexString, type PDFDocument, type PDFFont, type PDFPage } from 'pdf-lib';
 import { platform } from '../../platform/index.ts';
 import { bidi, directionOf, type Direction } from './text_direction.ts';
 
@@ -53,6 +34,7 @@ export interface Line {
 export class FontSet {
   private readonly embedded: (PDFFont | null)[];
   private readonly widths = new Map<string, number>();
+  private readonly encoded = new Map<string, string>();
 
   private constructor(
     private readonly doc: PDFDocument,
@@ -102,6 +84,17 @@ export class FontSet {
     return width;
   }
 
+  /** The glyphs of a run as the PDF font (embedded already) encodes them; a word met again is not shaped again. */
+  encode(font: PDFFont, index: number, text: string): string {
+    const key = `${index}\u0000${text}`;
+    let encoded = this.encoded.get(key);
+    if (encoded === undefined) {
+      encoded = font.encodeText(text).toString();
+      this.encoded.set(key, encoded);
+    }
+    return encoded;
+  }
+
   async pdfFont(font: number): Promise<PDFFont> {
     let embedded = this.embedded[font];
     if (!embedded) {
@@ -130,12 +123,16 @@ function fontRuns(fonts: FontSet, text: string): { text: string; font: number; s
     const cp = char.codePointAt(0)!;
     const space = char === ' ';
     const last = runs[runs.length - 1];
-    const font = last && !space && !last.space && JOINS_PREVIOUS.test(char) && fonts.has(last.font, cp) ? last.font : fonts.fontFor(cp);
+    let font = fonts.fontFor(cp);
+    if (last && font !== last.font && !space && !last.space && JOINS_PREVIOUS.test(char) && fonts.has(last.font, cp)) font = last.font;
     if (last && last.font === font && last.space === space) last.text += char;
     else runs.push({ text: char, font, space });
   }
   return runs;
 }
+
+/** Right-to-left letters and the explicit direction controls: without them a left-to-right line needs no reordering. */
+const RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff\u200f\u202a-\u202e\u2066-\u2069]|\ud802[\udc00-\udfff]|\ud83a/;
 
 /**
  * The pieces of one line in visual order: level runs reordered by the bidirectional
@@ -144,6 +141,9 @@ function fontRuns(fonts: FontSet, text: string): { text: string; font: number; s
  */
 export function visualPieces(fonts: FontSet, text: string, size: number, direction: Direction): Piece[] {
   if (text === '') return [];
+  if (direction === 'ltr' && !RIGHT_TO_LEFT.test(text)) {
+    return fontRuns(fonts, text).map((part) => ({ ...part, rtl: false, width: fonts.unitWidth(part.font, part.text) * size }));
+  }
   const { levels } = bidi.getEmbeddingLevels(text, direction);
   const runs: { level: number; start: number; end: number }[] = [];
   for (let i = 0; i < text.length; i++) {
@@ -250,36 +250,62 @@ export function layoutParagraph(fonts: FontSet, paragraph: string, size: number,
   return { lines, direction };
 }
 
-/**
- * The piece's own characters, for text extraction: shaping splits and reorders glyphs
- * (a Tamil vowel sign is drawn before its consonant), and without this a reader would
- * copy them in drawing order. Right-to-left pieces go without: readers already turn
- * their glyphs, which map to their characters, back into reading order.
- */
-function actualText(page: PDFPage, text: string): PDFOperator {
-  const props = page.doc.context.obj({ ActualText: PDFHexString.fromText(text) });
-  // An inline property list is a valid operand of BDC; pdf-lib's operand type leaves it out.
-  return PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [PDFName.of('Span'), props as unknown as PDFName]);
+/** A number for a content stream: two decimals are a hundredth of a point, finer than any device. */
+function num(n: number): string {
+  return String(Math.round(n * 100) / 100 || 0);
 }
 
-/** Draws pieces left to right from x on one baseline. */
-export async function drawPieces(
-  fonts: FontSet,
-  page: PDFPage,
-  pieces: Piece[],
-  at: { x: number; baseline: number; size: number; invisible?: boolean },
-): Promise<void> {
-  const ops: PDFOperator[] = [pushGraphicsState(), setFillingGrayscaleColor(0), beginText()];
-  if (at.invisible) ops.push(setTextRenderingMode(TextRenderingMode.Invisible));
-  let x = at.x;
-  for (const piece of pieces) {
-    const font = await fonts.pdfFont(piece.font);
-    const name = page.node.newFontDictionary(font.name, font.ref);
-    const show = [setFontAndSize(name, at.size), setTextMatrix(1, 0, 0, 1, x, at.baseline), showText(font.encodeText(piece.text))];
-    if (piece.rtl) ops.push(...show);
-    else ops.push(actualText(page, piece.text), ...show, endMarkedContent());
-    x += piece.width;
+/**
+ * The text of one page, written as one content stream of its own: each font is named
+ * once in the page's resources and set again only when it or the size changes. The
+ * stream is written as text rather than through pdf-lib's operator objects, which cost
+ * more than the words themselves on a page of a few hundred words.
+ *
+ * Each piece that is neither Latin nor right to left carries its own characters for
+ * text extraction (ActualText): shaping splits and reorders glyphs (a Tamil vowel sign
+ * is drawn before its consonant), and a reader would copy them in drawing order.
+ * Right-to-left pieces go without: readers already turn their glyphs, which map to
+ * their characters, back into reading order. Latin keeps its order when shaped.
+ */
+export class PageText {
+  private readonly parts: string[];
+  private readonly names = new Map<number, { font: PDFFont; name: string }>();
+  private current = '';
+
+  constructor(
+    private readonly fonts: FontSet,
+    private readonly page: PDFPage,
+    options: { invisible?: boolean } = {},
+  ) {
+    this.parts = ['q 0 g BT', options.invisible ? '3 Tr' : '0 Tr'];
   }
-  ops.push(endText(), popGraphicsState());
-  page.pushOperators(...ops);
+
+  /** Draws pieces left to right from x on one baseline. */
+  async add(pieces: readonly Piece[], at: { x: number; baseline: number; size: number }): Promise<void> {
+    let x = at.x;
+    for (const piece of pieces) {
+      let named = this.names.get(piece.font);
+      if (named === undefined) {
+        const font = await this.fonts.pdfFont(piece.font);
+        named = { font, name: this.page.node.newFontDictionary(font.name, font.ref).toString() };
+        this.names.set(piece.font, named);
+      }
+      const tf = `${named.name} ${num(at.size)} Tf`;
+      if (tf !== this.current) {
+        this.parts.push(tf);
+        this.current = tf;
+      }
+      const show = `1 0 0 1 ${num(x)} ${num(at.baseline)} Tm ${this.fonts.encode(named.font, piece.font, piece.text)} Tj`;
+      if (piece.rtl || piece.font === 0) this.parts.push(show);
+      else this.parts.push(`/Span <</ActualText ${PDFHexString.fromText(piece.text).toString()}>> BDC ${show} EMC`);
+      x += piece.width;
+    }
+  }
+
+  finish(): void {
+    this.parts.push('ET Q');
+    const { context } = this.page.doc;
+    const stream = context.flateStream(new TextEncoder().encode(this.parts.join('\n')));
+    this.page.node.addContentStream(context.register(stream));
+  }
 }

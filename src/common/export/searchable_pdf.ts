@@ -9,7 +9,7 @@ import { platform, FsError } from '../../platform/index.ts';
 import { baseName, rectMapPathOf, textPathOf } from '../library.ts';
 import { ExportError, exportPath } from './export_names.ts';
 import { drawScanImage, embedScanImage } from './pdf_images.ts';
-import { cleanLine, directionOf, drawPieces, FontSet, visualPieces } from './pdf_text.ts';
+import { cleanLine, directionOf, FontSet, PageText, visualPieces } from './pdf_text.ts';
 import { readRectMapJsonFile, type WordMap } from './rectmap_read.ts';
 import { A4, flowText } from './text_pdf.ts';
 
@@ -48,6 +48,7 @@ async function addImagePage(doc: PDFDocument, fonts: FontSet, imagePath: string,
   const page: PDFPage = doc.addPage(A4);
   const { s, x0, y0 } = placement(map);
   const last = map.allwordtexts.length - 1;
+  const words = new PageText(fonts, page, { invisible: true });
   for (const [i, word] of map.allwordtexts.entries()) {
     const rect = map.allwordrects[i]!;
     const text = cleanLine(i < last ? `${word} ` : word);
@@ -55,8 +56,9 @@ async function addImagePage(doc: PDFDocument, fonts: FontSet, imagePath: string,
     const size = wordFontSize((rect.right - rect.left) * s, (rect.bottom - rect.top) * s, [...word].length);
     const top = y0 + rect.top * s;
     const pieces = visualPieces(fonts, text, size, directionOf(text));
-    await drawPieces(fonts, page, pieces, { x: x0 + rect.left * s, baseline: H - top - fonts.ascent * size, size, invisible: true });
+    await words.add(pieces, { x: x0 + rect.left * s, baseline: H - top - fonts.ascent * size, size });
   }
+  words.finish();
   // The picture last, over the words, fitted into its box and centred there.
   const image = await embedScanImage(doc, imagePath);
   const boxW = map.imgwidth * s;

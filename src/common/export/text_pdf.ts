@@ -1,8 +1,8 @@
 // The text PDF: each line of a text as a justified paragraph, flowing over A4 pages.
-import { PDFDocument, PageSizes, type PDFPage } from 'pdf-lib';
+import { PDFDocument, PageSizes } from 'pdf-lib';
 import { platform } from '../../platform/index.ts';
 import { exportPath } from './export_names.ts';
-import { drawPieces, FontSet, layoutParagraph } from './pdf_text.ts';
+import { FontSet, layoutParagraph, PageText } from './pdf_text.ts';
 
 export const A4: [number, number] = PageSizes.A4;
 
@@ -21,22 +21,24 @@ export async function flowText(doc: PDFDocument, fonts: FontSet, text: string, m
   const lineHeight = FONT_SIZE * LINE_HEIGHT;
   // The glyphs sit in the middle of the line's height, as the half-leading puts them.
   const baselineOffset = (lineHeight - (fonts.ascent - fonts.descent) * FONT_SIZE) / 2 + fonts.ascent * FONT_SIZE;
-  let page: PDFPage = doc.addPage(A4);
+  let pageText = new PageText(fonts, doc.addPage(A4));
   let top = margin;
   for (const paragraph of text.split('\n')) {
     top += PARAGRAPH_GAP;
     const { lines, direction } = layoutParagraph(fonts, paragraph, FONT_SIZE, maxWidth);
     for (const line of lines) {
       if (top + lineHeight > height - margin && top > margin + PARAGRAPH_GAP) {
-        page = doc.addPage(A4);
+        pageText.finish();
+        pageText = new PageText(fonts, doc.addPage(A4));
         top = margin;
       }
       const x = direction === 'rtl' ? width - margin - line.width : margin;
-      if (line.pieces.length > 0) await drawPieces(fonts, page, line.pieces, { x, baseline: height - top - baselineOffset, size: FONT_SIZE });
+      if (line.pieces.length > 0) await pageText.add(line.pieces, { x, baseline: height - top - baselineOffset, size: FONT_SIZE });
       top += lineHeight;
     }
     top += PARAGRAPH_GAP;
   }
+  pageText.finish();
 }
 
 /** Writes the text as a PDF in the temporary directory and returns its path. */
