@@ -9,9 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { bundlePageScript, CHROMIUM_ARGS, ensureBuilt, findChromiumPath, startBackend, staticDir, type Backend } from './browser.ts';
-import { rendererRss, sampler } from './procmem.ts';
-import { ensureTesseract } from './ocr-engines.ts';
-import { exportPageSets, PAGES, type ExportPage } from './export-pages.ts';
+import { rendererRss, sampler } from './process_memory.ts';
+import { ensureTesseract } from './ocr_engines.ts';
+import { exportPageSets, PAGES, type ExportPage } from './export_pages.ts';
 import { FONT_ASSETS } from '../src/common/export/pdf_text.ts';
 
 interface Run {

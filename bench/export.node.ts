@@ -5,7 +5,7 @@ import { statSync } from 'node:fs';
 import { createNodePlatform } from '../src/platform/node.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { createSearchablePdf } from '../src/common/export/searchable_pdf.ts';
-import { imageOnlyPdf } from './export-imageonly.ts';
+import { imageOnlyPdf } from './export_image_only.ts';
 
 const [mode, root, ...paths] = process.argv.slice(2);
 if ((mode !== 'searchable' && mode !== 'imageonly') || !root || paths.length === 0) {

@@ -3,7 +3,7 @@
 import { createWebPlatform } from '../src/platform/web.ts';
 import { platform, setPlatform } from '../src/platform/index.ts';
 import { createSearchablePdf } from '../src/common/export/searchable_pdf.ts';
-import { imageOnlyPdf } from './export-imageonly.ts';
+import { imageOnlyPdf } from './export_image_only.ts';
 
 declare global {
   var vxExportBench: {

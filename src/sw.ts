@@ -3,7 +3,7 @@
 // recognises with no network, and receives images shared from other apps.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { installShareTarget } from './platform/sharetarget/serviceworker.ts';
+import { installShareTarget } from './platform/share_target/service_worker.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 

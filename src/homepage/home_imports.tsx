@@ -10,7 +10,8 @@ import { SelectTextPage } from '../textextract/textselect/select_text_page.tsx';
 import { PagesPagerPage } from '../textpager/pagespagerpage.tsx';
 import { PageContrlr } from '../textpager/pagecontrlr.ts';
 import { CameraPage } from '../ocr_instantly/camera_page.tsx';
-import { extractTextAndUpdateFromImg, type CaptureResult, type DriverUi } from './extraction_driver.ts';
+import { extractTextAndUpdateFromImg, type DriverUi } from './extraction_driver.ts';
+import type { CaptureResult } from '../common/capture_result.ts';
 import { APP_CAMERA, cameraOption, captureResultOf, viewerPagesOf } from './capture.ts';
 
 /** The list scrolls to the newest scan over this long, easing out. */

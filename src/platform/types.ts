@@ -151,6 +151,8 @@ export interface PixelRect {
 export interface Images {
   /** Pixel size after EXIF orientation is applied. */
   getSize(path: string): Promise<ImageSize>;
+  /** The EXIF orientation (1..8) of a JPEG file's stored pixels; 1 for other files. */
+  orientation(path: string): Promise<number>;
   /** JPEG bytes of the file, upright, EXIF dropped, shorter side at most maxShortSide. */
   shrinkToJpeg(path: string, options: ShrinkOptions): Promise<Uint8Array>;
   /** The pixels of one part of the upright image; throws when the file cannot be decoded or the part lies outside it. */
@@ -162,6 +164,8 @@ export interface Images {
    * turned clockwise by quarterTurns x 90 degrees. The file itself is not touched.
    */
   cropRotatePng(path: string, options: { rect: PixelRect | null; quarterTurns: 0 | 1 | 2 | 3 }): Promise<Uint8Array>;
+  /** The upright image decoded once for screens that paint it on a canvas; browsers only. */
+  decodeBitmap(path: string): Promise<ImageBitmap>;
 }
 
 // ---------- recognizer ----------

@@ -4,7 +4,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { ellipsisVertical, shareSocialOutline } from 'ionicons/icons';
-import { useScanShare } from '../common/export/share_sheet.tsx';
+import { useScanShare } from '../share_sheet/share_sheet.tsx';
 import type { ShareFormat } from '../common/export/share_options.ts';
 import { readFontSize } from './viewer_model.ts';
 import { storeFontSize } from './page_actions.ts';
@@ -70,13 +70,11 @@ export function useViewerActions({ imagePath, text, onDelete, speechRow }: Viewe
 
   const element = (
     <>
-      <PageSheet isOpen={sheet === 'page'} onDismiss={() => setSheet((s) => (s === 'page' ? null : s))} onAction={onAction} speechRow={speechRow} />
-      <FontSizeSheet
-        isOpen={sheet === 'fontsize'}
-        size={fontSize}
-        onChange={(size) => setFontSize(storeFontSize(size))}
-        onDismiss={() => setSheet((s) => (s === 'fontsize' ? null : s))}
-      />
+      {/* Mounted only while open: idle overlay elements stall the page slide in Chromium. */}
+      {sheet === 'page' && <PageSheet isOpen onDismiss={() => setSheet((s) => (s === 'page' ? null : s))} onAction={onAction} speechRow={speechRow} />}
+      {sheet === 'fontsize' && (
+        <FontSizeSheet isOpen size={fontSize} onChange={(size) => setFontSize(storeFontSize(size))} onDismiss={() => setSheet((s) => (s === 'fontsize' ? null : s))} />
+      )}
       {share.element}
     </>
   );

@@ -4,8 +4,7 @@
 // upright re-encoded copy.
 import { Document, ImageRun, Packer, Paragraph, TextRun, type ISectionOptions } from 'docx';
 import { platform } from '../../platform/index.ts';
-import { readImageHeader } from '../imageheader.ts';
-import { jpegOrientation } from '../../platform/recognizer/orientation.ts';
+import { readImageHeader } from '../image_header.ts';
 import { baseName } from '../library.ts';
 import { ExportError, exportPath } from './export_names.ts';
 import { directionOf } from './text_direction.ts';
@@ -27,7 +26,7 @@ async function pictureOf(imagePath: string): Promise<{ data: Uint8Array; type: D
   const header = readImageHeader(bytes);
   if (!header) throw new ExportError(`Could not export ${baseName(imagePath)}: it is not a picture`);
   const native: DocxImageType | null = header.type === 'jpeg' ? 'jpg' : header.type === 'webp' ? null : header.type;
-  if (native && !(native === 'jpg' && jpegOrientation(bytes) !== 1)) return { data: bytes, type: native, width: header.width, height: header.height };
+  if (native && !(native === 'jpg' && (await images.orientation(imagePath)) !== 1)) return { data: bytes, type: native, width: header.width, height: header.height };
   const upright = native === 'jpg' ? await images.shrinkToJpeg(imagePath, { maxShortSide: 1 << 16, quality: 90 }) : await images.cropRotatePng(imagePath, { rect: null, quarterTurns: 0 });
   const size = readImageHeader(upright);
   if (!size) throw new ExportError(`Could not export ${baseName(imagePath)}: its picture could not be converted`);

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { renderTextImage } from '../../../scripts/ocr-fixtures.ts';
+import { renderTextImage } from '../../../tests/fixtures/ocr_pages.ts';
 import { createNodeRecognizer } from '../../platform/recognizer/index.node.ts';
 import { createNodeFs } from '../../platform/fs/index.node.ts';
 import type { Recognizer } from '../../platform/types.ts';

@@ -15,8 +15,7 @@ import {
   type PDFRef,
 } from 'pdf-lib';
 import { platform } from '../../platform/index.ts';
-import { readImageHeader } from '../imageheader.ts';
-import { jpegOrientation } from '../../platform/recognizer/orientation.ts';
+import { readImageHeader } from '../image_header.ts';
 import { baseName } from '../library.ts';
 import { ExportError } from './export_names.ts';
 
@@ -120,7 +119,7 @@ export async function embedScanImage(doc: PDFDocument, imagePath: string): Promi
     if (header?.type === 'jpeg') {
       const image = await doc.embedJpg(bytes);
       await image.embed();
-      const orientation = jpegOrientation(bytes);
+      const orientation = await images.orientation(imagePath);
       const turned = orientation >= 5;
       return { ref: image.ref, width: turned ? image.height : image.width, height: turned ? image.width : image.height, orientation };
     }

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { getPref } from '../preferences.ts';
-import { textCache } from '../textcache.ts';
+import { textCache } from '../text_cache.ts';
 import { exportStamp } from './export_names.ts';
 import { exportTxtFile } from './txt_export.ts';
 import { saveDocxFile } from './docx_export.ts';

@@ -5,7 +5,7 @@
 import { platform } from '../../platform/index.ts';
 import type { SaveExtension } from '../../platform/types.ts';
 import { markerState } from '../markers.ts';
-import { getTxtFiletXT } from '../textcache.ts';
+import { getTxtFiletXT } from '../text_cache.ts';
 import type { DocxScan } from './docx_export.ts';
 import { exportTxtFile } from './txt_export.ts';
 import { joinScanTexts, type ShareChoice } from './share_options.ts';

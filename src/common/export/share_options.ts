@@ -2,7 +2,7 @@
 // choices, and the joining of several scans' texts. No React, so it is tested in Node.
 import { getPref, setPref } from '../preferences.ts';
 import { markerState } from '../markers.ts';
-import { getTxtFiletXT } from '../textcache.ts';
+import { getTxtFiletXT } from '../text_cache.ts';
 
 export const SHARE_SHEET_TITLE = 'Select the format';
 export const SEPARATOR_LABEL = 'Line Seperator between Scanned texts';

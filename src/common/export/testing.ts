@@ -1,15 +1,15 @@
 // Test helpers for the exporters: a Node platform with the real images, assets and a
 // recording share sheet, scans written into its library, and the Debian PDF tools.
 import { execFileSync } from 'node:child_process';
-import type { PrefsStore, PrefValue } from '../../platform/types.ts';
-import { useNodePlatform, type NodeTestPlatform } from '../../platform/testing.ts';
+import type { PrefValue } from '../../platform/types.ts';
+import { memoryPrefs, useNodePlatform, type NodeTestPlatform } from '../../platform/testing.ts';
 import { createNodeImages } from '../../platform/images/index.node.ts';
 import { nodeAssets } from '../../platform/assets/index.node.ts';
 import { createRecordingShare, type RecordingShare } from '../../platform/share/index.node.ts';
 import { createRecordingClipboard, type RecordingClipboard } from '../../platform/clipboard/index.node.ts';
 import { openPreferences } from '../preferences.ts';
 import { libraryRoot, rectMapPathOf, textPathOf } from '../library.ts';
-import { textCache } from '../textcache.ts';
+import { textCache } from '../text_cache.ts';
 
 export interface ExportTestPlatform extends NodeTestPlatform {
   share: RecordingShare;
@@ -22,11 +22,10 @@ export async function useExportPlatform(initialPrefs: Record<string, PrefValue> 
   const share = createRecordingShare(t.platform.fs);
   const clipboard = createRecordingClipboard();
   Object.assign(t.platform, { images: createNodeImages(t.platform.fs), assets: nodeAssets, share, clipboard });
-  const prefs = { ...initialPrefs };
-  const store: PrefsStore = { load: async () => ({ ...prefs }), set: async (k, v) => void (prefs[k] = v), remove: async (k) => void delete prefs[k] };
+  const { store, stored } = memoryPrefs(initialPrefs);
   await openPreferences(store);
   textCache.clear();
-  return { ...t, share, clipboard, prefs };
+  return { ...t, share, clipboard, prefs: stored };
 }
 
 /** Writes a scan into the library root: its image bytes, its text and optionally its rectangle map. */

@@ -7,7 +7,7 @@ import { createEnginePool, defaultWorkerCount, parseWorkerCount } from './pool.t
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
 
-/** Where the build keeps the engine's files; written by scripts/copy-ocr-assets.mjs. */
+/** Where the build keeps the engine's files; written by scripts/copy_ocr_assets.mjs. */
 export const OCR_ASSET_BASE = '/ocr/';
 
 /** The build's worker count setting, VITE_VELLUMIX_OCR_WORKERS; a bad value falls back to the default. */

@@ -98,10 +98,12 @@ export function SelectTextPage({ imagePath, caption = '' }: SelectTextPageProps)
   );
 
   useEffect(() => {
+    // The counter itself, not a copy of its value: leaving must discard the load still pending.
+    const runs = loadRun;
     clearSelection();
     void load(true);
     return () => {
-      loadRun.current++;
+      runs.current++;
       clearSelection();
       init();
     };
