@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -154,6 +155,25 @@ describe('the searchable PDF', () => {
     const { size } = await import('node:fs/promises').then((m) => m.stat(file));
     expect(size).toBeLessThan(jpeg.length + 40_000);
   }, 60_000);
+
+  it('shows a photo stored sideways upright, from its EXIF orientation, without re-encoding it', async () => {
+    // Stored 200 x 100, red on the left and blue on the right; orientation 6 turns it a quarter clockwise,
+    // so upright it is 100 x 200 with red on top.
+    const halves = Buffer.alloc(200 * 100 * 3);
+    for (let i = 0; i < 200 * 100; i++) halves.set(i % 200 < 100 ? [220, 20, 20] : [20, 20, 220], i * 3);
+    const sideways = new Uint8Array(await sharp(halves, { raw: { width: 200, height: 100, channels: 3 } }).jpeg().withMetadata({ orientation: 6 }).toBuffer());
+    const scan = await writeScan('1709654820007.jpg', sideways, 'x', '{"allwordtexts":[],"allwordrects":[],"imgwidth":100.0,"imgheight":200.0}');
+    const file = checked(await createSearchablePdf([scan]));
+    execFileSync('pdftoppm', ['-r', '20', '-png', '-singlefile', file, path.join(t.root, 'page')]);
+    const { data, info } = await sharp(path.join(t.root, 'page.png')).raw().toBuffer({ resolveWithObject: true });
+    const at = (fx: number, fy: number) => {
+      const i = (Math.round(fy * (info.height - 1)) * info.width + Math.round(fx * (info.width - 1))) * info.channels;
+      return [data[i]!, data[i + 1]!, data[i + 2]!];
+    };
+    expect(at(0.5, 0.25)[0]).toBeGreaterThan(150);
+    expect(at(0.5, 0.75)[2]).toBeGreaterThan(150);
+    expect(at(0.5, 0.75)[0]).toBeLessThan(100);
+  });
 
   it.each([
     ['not JSON', '{"allwordtexts": ['],
