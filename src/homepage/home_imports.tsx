@@ -10,7 +10,7 @@ import { SelectTextPage } from '../textextract/textselect/select_text_page.tsx';
 import { PagesPagerPage } from '../textpager/pagespagerpage.tsx';
 import { PageContrlr } from '../textpager/pagecontrlr.ts';
 import { CameraPage } from '../ocr_instantly/camera_page.tsx';
-import { extractTextAndUpdateFromImg, type DriverUi } from './extraction_driver.ts';
+import { extractTextAndUpdateFromImg, resumeInterrupted, type DriverUi } from './extraction_driver.ts';
 import type { CaptureResult } from '../common/capture_result.ts';
 import { APP_CAMERA, cameraOption, captureResultOf, viewerPagesOf } from './capture.ts';
 
@@ -22,6 +22,8 @@ const TOAST_MS = 3000;
 
 export interface HomeImportsDeps {
   nav: Navigator;
+  /** The home screen's own id on the screen stack. */
+  screenId: number;
   dir: string;
   isRoot: boolean;
   sortby: SortOrder;
@@ -33,8 +35,9 @@ export interface HomeImportsDeps {
   content: RefObject<HTMLIonContentElement | null>;
   /** Makes every row of the listing drawn, so the last one can be scrolled to. */
   showAllRows(): void;
-  dateCache: Map<string, string>;
   changed: RefObject<boolean>;
+  /** Messages show above it, leaving its buttons free. */
+  bottomBar: RefObject<HTMLElement | null>;
 }
 
 export interface HomeImports {
@@ -42,6 +45,8 @@ export interface HomeImports {
   importFromGalleryClicked(): Promise<void>;
   doProcessForReceivedFiles(paths: readonly string[]): void;
   goToScanDetailPager(index: number, autolist?: string[]): Promise<void>;
+  /** Recognises again the listed scans that an earlier run left in progress. */
+  resumeInterrupted(scans: readonly LibraryEntry[]): void;
 }
 
 function isActionList(value: unknown): value is string[] {
@@ -49,7 +54,7 @@ function isActionList(value: unknown): value is string[] {
 }
 
 export function useHomeImports(deps: HomeImportsDeps): HomeImports {
-  const { nav, dir, isRoot, sortby, entries, listed, initScans, content, showAllRows, dateCache, changed } = deps;
+  const { nav, screenId, dir, isRoot, sortby, entries, listed, initScans, content, showAllRows, changed, bottomBar } = deps;
   const [presentToast] = useIonToast();
   const pageContrlr = useMemo(() => new PageContrlr(), []);
   const mounted = useRef(true);
@@ -60,15 +65,26 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
     };
   }, []);
 
-  // Messages wait for the one before, so several refused files are all read.
+  // Messages wait for the one before, so each is read; one pick gives one message.
   const toasts = useRef(Promise.resolve());
   const showMessage = useCallback(
     (message: string) => {
       toasts.current = toasts.current.then(
-        () => new Promise<void>((resolve) => void presentToast({ message, duration: TOAST_MS, position: 'bottom', onDidDismiss: () => resolve() })),
+        () =>
+          new Promise<void>((resolve) => {
+            const bar = bottomBar.current;
+            void presentToast({
+              message,
+              duration: TOAST_MS,
+              position: 'bottom',
+              // Above the camera and gallery buttons, not over them (while the bar is drawn).
+              positionAnchor: bar && bar.getClientRects().length > 0 ? bar : undefined,
+              onDidDismiss: () => resolve(),
+            });
+          }),
       );
     },
-    [presentToast],
+    [presentToast, bottomBar],
   );
 
   // Filled below; the driver and the viewer call each other through it.
@@ -85,14 +101,13 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
       // The rate prompt shown after the viewer comes with the prompts' own screen.
       if (typeof result === 'string') {
         changed.current = true;
-        dateCache.delete(result);
         if (ui.current) void extract(captureResultOf([result], 'one'), ui.current);
       } else if (result === true) {
         changed.current = true;
         await initScans();
       }
     },
-    [nav, entries, pageContrlr, changed, dateCache, initScans],
+    [nav, entries, pageContrlr, changed, initScans],
   );
 
   const goToScanDetailPager = useCallback(
@@ -123,15 +138,25 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
         await el.scrollToPoint(0, scroller.scrollHeight + BOTTOM_EXTRA_PX, SCROLL_MS);
       },
       async openViewer(imagePath, autolist) {
-        // A folder screen that was closed meanwhile opens nothing.
-        if (!mounted.current) return;
+        // A folder screen that was closed meanwhile opens nothing, and nothing opens over another screen.
+        if (!mounted.current || !nav.isTop(screenId)) return;
         const index = entries.current.findIndex((e) => e.path === imagePath);
         if (index >= 0) await openViewerAt(index, entries.current, autolist);
       },
+      screensOpened: () => nav.screensOpened(),
       showMessage,
+      noteChanged: () => {
+        changed.current = true;
+      },
     }),
-    [dir, nav, initScans, pageContrlr, content, entries, sortby, showAllRows, openViewerAt, showMessage],
+    [dir, nav, screenId, initScans, pageContrlr, content, entries, sortby, showAllRows, openViewerAt, showMessage, changed],
   );
+
+  const resume = useCallback((scans: readonly LibraryEntry[]) => {
+    if (!ui.current) return;
+    const paths = scans.filter((e) => e.kind === 'file').map((e) => e.path);
+    resumeInterrupted(paths, ui.current).catch((err: unknown) => platform().crash.recordError(err, { context: 'resuming recognitions' }));
+  }, []);
 
   const scanByCameraClicked = useCallback(async () => {
     try {
@@ -181,7 +206,7 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
     return platform().shareTarget.subscribe(doProcessForReceivedFiles, (err) => platform().crash.log(`getIntentDataStream error: ${String(err)}`));
   }, [isRoot, doProcessForReceivedFiles]);
 
-  return { scanByCameraClicked, importFromGalleryClicked, doProcessForReceivedFiles, goToScanDetailPager };
+  return { scanByCameraClicked, importFromGalleryClicked, doProcessForReceivedFiles, goToScanDetailPager, resumeInterrupted: resume };
 }
 
 /** An extraction runs on after the screen that started it; its failures are reported, never thrown. */
