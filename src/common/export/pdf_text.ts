@@ -14,6 +14,29 @@ export const FONT_ASSETS = ['fonts/NotoSans-Regular.ttf', 'fonts/NotoSansArabic-
 
 type FontkitFont = ReturnType<typeof fontkit.create>;
 
+/** Text that needs no shaping: no marks or joiners, nothing right to left. */
+const NEEDS_SHAPING = /\p{M}|\u200c|\u200d|[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
+/**
+ * fontkit whose fonts lay plain text out from the character map alone. Shaping runs
+ * every lookup of the font for each word, about 0.3 ms a word, which is most of the
+ * time of a page of a few hundred words; text without marks or joined scripts comes
+ * out of it unchanged but for ligatures and kerning, which the PDF does not position
+ * anyway (pdf-lib places glyphs by their advances).
+ */
+const plainFontkit = {
+  create(bytes: Uint8Array): FontkitFont {
+    const face = fontkit.create(bytes);
+    const shaped = face.layout.bind(face);
+    face.layout = ((text: string, ...rest: unknown[]) => {
+      if (NEEDS_SHAPING.test(text)) return (shaped as (t: string, ...r: unknown[]) => ReturnType<FontkitFont['layout']>)(text, ...rest);
+      const glyphs = face.glyphsForString(text);
+      return { glyphs, positions: [], advanceWidth: glyphs.reduce((sum, g) => sum + g.advanceWidth, 0) } as unknown as ReturnType<FontkitFont['layout']>;
+    }) as FontkitFont['layout'];
+    return face;
+  },
+};
+
 /** A piece of one line in visual order, drawn in one font. */
 export interface Piece {
   text: string;
@@ -45,9 +68,9 @@ export class FontSet {
   }
 
   static async load(doc: PDFDocument): Promise<FontSet> {
-    doc.registerFontkit(fontkit);
+    doc.registerFontkit(plainFontkit);
     const bytes = await Promise.all(FONT_ASSETS.map((name) => platform().assets.readBytes(name)));
-    return new FontSet(doc, bytes, bytes.map((b) => fontkit.create(b)));
+    return new FontSet(doc, bytes, bytes.map((b) => plainFontkit.create(b)));
   }
 
   /** The first font that has the character; the first font when none has it. */
