@@ -274,8 +274,12 @@ export function layoutParagraph(fonts: FontSet, paragraph: string, size: number,
 }
 
 /** A number for a content stream: two decimals are a hundredth of a point, finer than any device. */
+function round(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
 function num(n: number): string {
-  return String(Math.round(n * 100) / 100 || 0);
+  return String(round(n) || 0);
 }
 
 /**
@@ -294,6 +298,9 @@ export class PageText {
   private readonly parts: string[];
   private readonly names = new Map<number, { font: PDFFont; name: string }>();
   private current = '';
+  /** Where the current text line starts, in the rounded units written. */
+  private lineX = 0;
+  private lineY = 0;
 
   constructor(
     private readonly fonts: FontSet,
@@ -318,7 +325,12 @@ export class PageText {
         this.parts.push(tf);
         this.current = tf;
       }
-      const show = `1 0 0 1 ${num(x)} ${num(at.baseline)} Tm ${this.fonts.encode(named.font, piece.font, piece.text)} Tj`;
+      // Each piece starts a new text line, given relative to the last one: smaller numbers than absolute places.
+      const lineX = round(x);
+      const lineY = round(at.baseline);
+      const show = `${num(lineX - this.lineX)} ${num(lineY - this.lineY)} Td ${this.fonts.encode(named.font, piece.font, piece.text)} Tj`;
+      this.lineX = lineX;
+      this.lineY = lineY;
       if (piece.rtl || piece.font === 0) this.parts.push(show);
       else this.parts.push(`/Span <</ActualText ${PDFHexString.fromText(piece.text).toString()}>> BDC ${show} EMC`);
       x += piece.width;
