@@ -13,6 +13,7 @@ import { rendererRss, sampler } from './process_memory.ts';
 import { ensureTesseract } from './ocr_engines.ts';
 import { exportPageSets, PAGES, type ExportPage } from './export_pages.ts';
 import { FONT_ASSETS } from '../src/common/export/pdf_text.ts';
+import { met, table } from './report.ts';
 
 interface Run {
   ms: number;
@@ -22,6 +23,7 @@ interface Run {
 }
 
 const REPO = path.resolve(import.meta.dirname, '..');
+/** One decimal: the files of the two writers differ by a few per cent. */
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 const perPage = (ms: number) => `${(ms / 1000 / PAGES).toFixed(3)} s`;
 
@@ -140,23 +142,28 @@ async function main(): Promise<void> {
       await backend.stop();
     }
 
-    rows.push(['set', 'runtime', 'writer', 's / page', 'x image-only', 'peak memory', 'file', 'x images', 'x tesseract']);
+    const aims: string[] = [];
     for (const name of Object.keys(sets)) {
       const images = imageBytes[name]!;
       const tess = nodeRuns[name]!.tesseract!;
       const line = (runtime: string, writer: string, r: Run, peer: Run) =>
         rows.push([name, runtime, writer, perPage(r.ms), (r.ms / peer.ms).toFixed(2), mb(r.peakBytes), mb(r.bytes), (r.bytes / images).toFixed(3), (r.bytes / tess.bytes).toFixed(3)]);
       for (const [runtime, runs] of [['Node', nodeRuns[name]!], ['Chromium', web[name]!]] as const) {
-        line(runtime, 'searchable', runs.searchable!, runs.imageonly!);
-        line(runtime, 'image-only', runs.imageonly!, runs.imageonly!);
+        const searchable = runs.searchable!;
+        const peer = runs.imageonly!;
+        line(runtime, 'searchable', searchable, peer);
+        line(runtime, 'image-only', peer, peer);
+        aims.push(
+          `${name}, ${runtime}: time at most 1.5x image-only ${met(searchable.ms <= 1.5 * peer.ms)}; memory under 300 MB ${met(searchable.peakBytes < 300 * 2 ** 20)}; ` +
+            `file at most 1.1x the images ${met(searchable.bytes <= 1.1 * images)}; smaller than tesseract's ${met(searchable.bytes < tess.bytes)}`,
+        );
       }
-      rows.push([name, 'native', 'tesseract pdf', perPage(tess.ms), '-', '-', mb(tess.bytes), (tess.bytes / images).toFixed(3), '1.00']);
+      rows.push([name, 'native', 'tesseract pdf', perPage(tess.ms), '-', '-', mb(tess.bytes), (tess.bytes / images).toFixed(3), '1.000']);
       rows.push([name, '-', 'the images', '-', '-', '-', mb(images), '1.000', (images / tess.bytes).toFixed(3)]);
     }
-    const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
     console.log(`\n${PAGES} pages of 1080 x 2400 per set; peak memory is what the run added to its process (Node: peak RSS; Chromium: the renderers).`);
-    for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c]!)).join('  '));
-    console.log('\nAims: searchable at most 1.5x the image-only time; peak memory under 300 MB; the file at most 1.1x the images and smaller than tesseract\'s.');
+    console.log(table(['set', 'runtime', 'writer', 's / page', 'x image-only', 'peak memory', 'file', 'x images', 'x tesseract'], rows));
+    console.log(`\n${aims.join('\n')}`);
   } finally {
     await rm(work, { recursive: true, force: true });
   }
