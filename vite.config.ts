@@ -14,8 +14,9 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       injectManifest: {
-        // ocr/ holds the recogniser's worker, cores and model (copied there before the build).
-        globPatterns: ['**/*.{js,css,html,woff2,woff,png,svg,gif,webmanifest}', 'ocr/lang/*.gz'],
+        // ocr/ holds the recogniser's worker, cores and models (copied there before the build);
+        // only English is precached, other languages are fetched when first chosen.
+        globPatterns: ['**/*.{js,css,html,woff2,woff,png,svg,gif,webmanifest}', 'ocr/lang/eng.traineddata.gz'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       manifest: {

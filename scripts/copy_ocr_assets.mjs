@@ -1,7 +1,8 @@
-// Copies the recogniser's worker script, its LSTM-only cores and the English best_int
-// model from node_modules into public/ocr/, so the build serves them from the app's own
-// origin. The copies are build output and never committed (public/ocr/ is ignored).
-import { copyFileSync, mkdirSync, readdirSync, renameSync, statSync } from 'node:fs';
+// Copies the recogniser's worker script, its LSTM-only cores and the best_int model of
+// every language package the app depends on (@tesseract.js-data/*) from node_modules
+// into public/ocr/, so the build serves them from the app's own origin. The copies are
+// build output and never committed (public/ocr/ is ignored).
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,14 +13,17 @@ const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`
 
 const tesseract = packageDir('tesseract.js');
 const core = packageDir('tesseract.js-core');
-const model = path.join(packageDir('@tesseract.js-data/eng'), '4.0.0_best_int');
+const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+const models = Object.keys(manifest.dependencies)
+  .filter((name) => name.startsWith('@tesseract.js-data/'))
+  .map((name) => name.slice('@tesseract.js-data/'.length));
 
 // The worker picks the core by the browser's SIMD support; each .wasm.js holds its wasm.
 const cores = readdirSync(core).filter((name) => /^tesseract-core(-simd|-relaxedsimd)?-lstm\.wasm\.js$/.test(name));
 const copies = [
   [path.join(tesseract, 'dist', 'worker.min.js'), 'worker.min.js'],
   ...cores.map((name) => [path.join(core, name), `core/${name}`]),
-  [path.join(model, 'eng.traineddata.gz'), 'lang/eng.traineddata.gz'],
+  ...models.map((code) => [path.join(packageDir(`@tesseract.js-data/${code}`), '4.0.0_best_int', `${code}.traineddata.gz`), `lang/${code}.traineddata.gz`]),
 ];
 
 for (const [from, to] of copies) {

@@ -4,6 +4,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { installShareTarget } from './platform/share_target/service_worker.ts';
+import { KEPT_MODEL_PATH, keptModelResponse } from './platform/recognizer/model_store.web.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -12,6 +13,8 @@ installShareTarget();
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));
+// Models other than English are fetched on first use and kept by the app; offline, the engine gets them here.
+registerRoute(({ url }) => url.origin === self.location.origin && KEPT_MODEL_PATH.test(url.pathname), ({ request }) => keptModelResponse(request));
 
 self.addEventListener('install', () => {
   void self.skipWaiting();

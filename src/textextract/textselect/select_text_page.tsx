@@ -25,6 +25,7 @@ import { ImageArea } from './image_area.tsx';
 import { HelpDialog } from './help_dialog.tsx';
 import { AutomationSheet } from './automation_sheet.tsx';
 import { startFirstUseTour } from './tour.ts';
+import { ModelStatusLine, useModelStatus } from './model_status.tsx';
 import './select_text_page.css';
 
 export interface SelectTextPageProps {
@@ -58,6 +59,7 @@ export function SelectTextPage({ imagePath, caption = '' }: SelectTextPageProps)
   const closing = useRef(false);
   const loadRun = useRef(0);
   const image = imageState.kind === 'ready' ? imageState.image : null;
+  const modelStatus = useModelStatus(language);
 
   // The system back never leaves this screen (X or Done do); it only puts an open dialog or sheet away.
   useBackHandler(() => {
@@ -242,6 +244,7 @@ export function SelectTextPage({ imagePath, caption = '' }: SelectTextPageProps)
         {imageState.kind === 'failed' && <p className="vx-st-message">{imageState.message}</p>}
         {image && displayWidth > 0 && <ImageArea image={image} displayWidth={displayWidth} displayHeight={displayHeight} />}
       </main>
+      <ModelStatusLine language={language} status={modelStatus} />
       <footer className="vx-st-bottom">
         <button ref={languageButtonRef} type="button" className="vx-st-language" onClick={() => void changeLang()}>
           <CountryFlag code={getCountryCode(language)} />
