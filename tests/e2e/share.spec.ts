@@ -28,7 +28,7 @@ async function openFirstScan(app: AppDriver, prefs: Record<string, string | bool
   await app.writeBytes('Rectmaps/1709654820002.txt', Buffer.from(RECT_MAP));
   if (Object.keys(prefs).length > 0) await app.setPrefs(prefs);
   await app.reload();
-  await app.page.getByRole('list', { name: 'All Scans' }).getByRole('listitem').nth(0).getByRole('button').click();
+  await app.page.getByRole('list', { name: 'All Scans' }).getByRole('listitem').nth(0).getByRole('button').first().click();
   await expect(app.page.getByRole('heading', { name: '1 / 2' })).toBeVisible();
 }
 
@@ -160,7 +160,7 @@ test.describe('the page sheet', () => {
     await expect(page.getByRole('heading', { name: 'Font Size' })).toBeHidden();
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
-    await page.getByRole('list', { name: 'All Scans' }).getByRole('listitem').nth(1).getByRole('button').click();
+    await page.getByRole('list', { name: 'All Scans' }).getByRole('listitem').nth(1).getByRole('button').first().click();
     await expect(page.getByRole('heading', { name: '2 / 2' })).toBeVisible();
     await expect.poll(size).toBe('22px');
 
