@@ -95,7 +95,7 @@ test('search: case, spaces, line breaks, marker scans, folders by name and by co
   // Closing the search there ends it on the parent too.
   await page.getByRole('button', { name: 'Close search' }).click();
   await expect.poll(() => listed(page)).toEqual(['The corner SHOP, 12 High Street', 'Fuel station receipt']);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.locator('.vx-screen')).toHaveCount(1);
   await expect(page.getByRole('searchbox')).toHaveCount(0);
   await expect.poll(async () => (await listed(page)).length).toBe(8);
@@ -177,7 +177,7 @@ test('a folder screen: Back instead of the drawer, an empty sheet, folders never
   ]);
   await page.getByRole('button', { name: 'Box' }).click();
   await expect(page.getByRole('heading', { name: 'Box' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Open menu' })).toHaveCount(0);
   await page.getByRole('button', { name: 'More options' }).last().click();
   const sheet = openSheet(page);
@@ -244,8 +244,8 @@ test('drawer, settings and help: theme at once, camera choice, exit confirmation
 
   await page.getByText('Help', { exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Copy / Share / Translate Text' })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
 
   // The stored choices hold after a reload; the home "?" opens the same help.
@@ -253,7 +253,7 @@ test('drawer, settings and help: theme at once, camera choice, exit confirmation
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   await page.getByRole('button', { name: 'Help' }).click();
   await expect(page.getByRole('heading', { name: 'Take Screenshot' })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   // The box was ticked by opening settings: back at the root asks first.
   await page.goBack();
@@ -290,7 +290,7 @@ test.describe('the rate prompt', () => {
     for (let visit = 1; visit <= 7; visit++) {
       await scanRow(page, 'a scan to look at').click();
       await expect(page.getByRole('heading', { name: '1 / 1' })).toBeVisible();
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
       // Give a due prompt time to appear before deciding it did not.
       await page.waitForTimeout(400);
@@ -316,7 +316,7 @@ test.describe('the rate prompt', () => {
     // Rated: no more prompts.
     for (let visit = 0; visit < 3; visit++) {
       await scanRow(page, 'a scan to look at').click();
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
     }
     await page.waitForTimeout(400);
     await expect(dialog).toBeHidden();
