@@ -1,9 +1,10 @@
 // The settings screen: exit confirmation, theme (applied at once), camera choice,
-// and the ways to the store page, the privacy policy and the help screen. Every
+// and the ways to the store page, the default translation language, backup and
+// restore, the privacy policy and the help screen. Every
 // change is written to the preferences at once; there is no save button.
 import { useState } from 'react';
 import { IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
-import { cameraOutline, colorFilterOutline, exitOutline, helpCircleOutline, shieldCheckmarkOutline, starOutline } from 'ionicons/icons';
+import { cameraOutline, colorFilterOutline, exitOutline, helpCircleOutline, languageOutline, saveOutline, shieldCheckmarkOutline, starOutline } from 'ionicons/icons';
 import { APP_CAMERA, DEVICE_CAMERA, cameraOption, getPref, setPref, type ThemeSetting } from './common/preferences.ts';
 import { appConfig } from './common/app_config.ts';
 import { useMyApp } from './myapp.tsx';
@@ -12,6 +13,12 @@ import { BackButton } from './navigation/back_button.tsx';
 import { redirectToStore } from './common/rate_app.ts';
 import { HelpPageNew } from './howtousenew.tsx';
 import { WebPageView } from './webpage_view.tsx';
+import { BackUpPage } from './backuppage.tsx';
+import { readTransLang, selectorchangetranstolang } from './transtext/index.ts';
+import { platform } from './platform/index.ts';
+
+/** The backup screen hands its archive to the system share sheet. */
+const shareArchive = (path: string) => platform().share.shareFiles([path]);
 
 export const THEME_CHOICES: readonly ThemeSetting[] = ['Light', 'Dark', 'System Default'];
 const CAMERA_CHOICES = [APP_CAMERA, DEVICE_CAMERA] as const;
@@ -78,6 +85,7 @@ export function SettingsPage() {
   const [camera, setCamera] = useState(cameraOption);
   const [sheet, setSheet] = useState<'theme' | 'camera' | null>(null);
   const [collapsed, setCollapsed] = useState(false);
+  const [transLang, setTransLang] = useState(() => readTransLang()?.[0]);
 
   const writeConfirm = (value: boolean) => {
     setPref('prefconfirm', value);
@@ -87,6 +95,10 @@ export function SettingsPage() {
     changeTheme(choice as ThemeSetting);
     setThemeName(choice);
     setSheet(null);
+  };
+  const chooseTransLang = async () => {
+    await selectorchangetranstolang(nav);
+    setTransLang(readTransLang()?.[0]);
   };
   const chooseCamera = (choice: string) => {
     setPref('camera option', choice);
@@ -132,6 +144,17 @@ export function SettingsPage() {
           <IonItem button detail={false} onClick={() => void redirectToStore()}>
             <IonIcon slot="start" icon={starOutline} aria-hidden="true" />
             <IonLabel>Rate this app</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void chooseTransLang()}>
+            <IonIcon slot="start" icon={languageOutline} aria-hidden="true" />
+            <IonLabel>
+              <h3>Default Translation Language</h3>
+              <p>{transLang ?? 'Select a default language for translation'}</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void nav.push(<BackUpPage shareArchive={shareArchive} />)}>
+            <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+            <IonLabel>Backup and Restore</IonLabel>
           </IonItem>
           <IonItem button detail={false} onClick={() => void nav.push(<WebPageView title="Privacy Policy" url={appConfig().privacyPolicyUrl} />)}>
             <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />

@@ -13,9 +13,13 @@ const DESCRIPTIONS: Record<SaveExtension, string> = {
   docx: 'Word document',
 };
 
+/** Files that are handed out but never saved through the save dialog. */
+const SHARED_ONLY_TYPES: Record<string, string> = { zip: 'application/zip' };
+
 export function mimeOf(name: string): string {
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  return ext in MIME_TYPES ? MIME_TYPES[ext as SaveExtension] : 'application/octet-stream';
+  if (ext in MIME_TYPES) return MIME_TYPES[ext as SaveExtension];
+  return SHARED_ONLY_TYPES[ext] ?? 'application/octet-stream';
 }
 
 export function descriptionOf(extension: SaveExtension): string {
