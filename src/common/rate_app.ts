@@ -3,7 +3,7 @@
 import { getPref, setPref } from './preferences.ts';
 import { platform } from '../platform/index.ts';
 import { remoteSettings } from './remote_settings.ts';
-import { appConfig } from './app_config.ts';
+import { appConfig, shareAppText } from './app_config.ts';
 
 let counter: number | null = null;
 
@@ -49,5 +49,14 @@ export async function redirectToStore(): Promise<void> {
     await platform().launcher.openUrl(url);
   } catch (err) {
     platform().crash.log(`Could not launch ${url}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/** Hands the invitation with the store link to the system share sheet; a failure is logged. */
+export async function shareApp(): Promise<void> {
+  try {
+    await platform().share.shareText(shareAppText());
+  } catch (err) {
+    platform().crash.log(`Sharing the app failed: ${err instanceof Error ? err.message : String(err)}`);
   }
 }

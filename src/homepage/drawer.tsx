@@ -7,7 +7,6 @@ import drawerIcon from '../../assets/drawericon.png';
 import { APP_NAME } from '../common/library.ts';
 import { appConfig } from '../common/app_config.ts';
 
-
 interface Entry {
   label: string;
   icon: string;
@@ -20,8 +19,7 @@ export interface DrawerActions {
   settingsClicked(): void;
   redirectToStore(): void;
   contactUs(): void;
-  /** Absent while the app has no text share. */
-  shareApp?: () => void;
+  shareApp(): void;
 }
 
 export interface HomeDrawerProps {
@@ -35,7 +33,7 @@ export function HomeDrawer({ contentId, menu, swipeGesture, actions }: HomeDrawe
   const entries: Entry[] = [
     { label: 'All Scans', icon: homeOutline, delayMs: 0 },
     { label: 'Settings', icon: settingsOutline, delayMs: 200, action: actions.settingsClicked },
-    ...(actions.shareApp ? [{ label: 'Share this app', icon: shareSocialOutline, delayMs: 400, action: actions.shareApp }] : []),
+    { label: 'Share this app', icon: shareSocialOutline, delayMs: 400, action: actions.shareApp },
     { label: 'Rate Us', icon: starOutline, delayMs: 400, action: actions.redirectToStore },
     { label: 'Contact us', icon: mailOutline, delayMs: 400, action: actions.contactUs },
   ];

@@ -1,9 +1,10 @@
 // Selection mode and the bulk actions of the home screen's bottom sheet: select,
-// copy, delete; on the root also the settings and the store page.
+// copy, share, export, delete; on the root also the settings and the store page.
 import { useCallback, useEffect, useState, type RefObject } from 'react';
-import { copyOutline, checkmarkDoneOutline, settingsOutline, starOutline, trashOutline } from 'ionicons/icons';
+import { copyOutline, checkmarkDoneOutline, documentTextOutline, settingsOutline, shareSocialOutline, starOutline, trashOutline } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
 import type { LibraryEntry } from '../common/listing.ts';
+import type { ShareFormat } from '../common/export/share_options.ts';
 import { deleteScans, selectAll, selectedText, toggled } from './selection.ts';
 import type { SheetEntry } from './home_sheet.tsx';
 
@@ -17,12 +18,14 @@ export interface HomeActionsDeps {
   showMessage(message: string): void;
   settingsClicked(): void;
   redirectToStore(): void;
+  /** The share sheet for these scans, in this order; resolves when it is done. */
+  shareSheetOpen(paths: readonly string[], defaultformat?: ShareFormat): Promise<void>;
 }
 
 type SheetMode = 'selection' | 'item' | 'plain';
 
 export function useHomeActions(deps: HomeActionsDeps) {
-  const { isRoot, displayed, initScans, changed, showMessage, settingsClicked, redirectToStore } = deps;
+  const { isRoot, displayed, initScans, changed, showMessage, settingsClicked, redirectToStore, shareSheetOpen } = deps;
   /** Image paths in the order they were selected. */
   const [selection, setSelection] = useState<string[]>([]);
   const [selectionMode, setSelectionMode] = useState(false);
@@ -66,6 +69,12 @@ export function useHomeActions(deps: HomeActionsDeps) {
     if (endSelection) clearSelectionMode();
   };
 
+  /** The selection's share sheet; the selection ends once the sheet is done. */
+  const shareSelection = async (paths: readonly string[], defaultformat?: ShareFormat) => {
+    await shareSheetOpen(paths, defaultformat);
+    clearSelectionMode();
+  };
+
   const deleteSelectedScans = async () => {
     const paths = deleting ?? [];
     setDeleting(null);
@@ -81,11 +90,14 @@ export function useHomeActions(deps: HomeActionsDeps) {
         return [
           { label: 'Select All', icon: checkmarkDoneOutline, action: () => setSelection(selectAll(displayed)) },
           { label: 'Copy', icon: copyOutline, action: () => void copy(paths, true) },
+          { label: 'Export as .txt file', icon: documentTextOutline, action: () => void shareSelection(paths, 'TXT File') },
           { label: 'Delete', icon: trashOutline, action: () => setDeleting(paths) },
         ];
       case 'item':
         return [
+          { label: 'Share', icon: shareSocialOutline, action: () => void shareSheetOpen(paths) },
           { label: 'Copy', icon: copyOutline, action: () => void copy(paths, false) },
+          { label: 'Export as .txt file', icon: documentTextOutline, action: () => void shareSheetOpen(paths, 'TXT File') },
           { label: 'Delete', icon: trashOutline, action: () => setDeleting(paths) },
         ];
       case 'plain':
@@ -120,6 +132,8 @@ export function useHomeActions(deps: HomeActionsDeps) {
     clearSelectionMode,
     longPress,
     toggle,
+    /** The top bar's share button in selection mode. */
+    shareSelection: () => void shareSelection(selection),
     /** The top bar's more button. */
     showInBottomSheet: () => openSheet(selectionMode ? 'selection' : 'plain', selection),
     /** A scan's menu button: the sheet for that one scan, which is forgotten when the sheet closes. */

@@ -2,7 +2,7 @@
 // "All Scans"; tapping a folder pushes another instance for that folder.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/react';
-import { close, ellipsisVertical, search as searchIcon } from 'ionicons/icons';
+import { close, ellipsisVertical, search as searchIcon, shareSocialOutline } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
 import { folderDir } from '../common/library.ts';
 import { listLibraryDir, type LibraryEntry, type SortOrder } from '../common/listing.ts';
@@ -21,7 +21,8 @@ import { useHomeActions } from './home_actions.tsx';
 import { HomeDrawer } from './drawer.tsx';
 import { HomeSheet } from './home_sheet.tsx';
 import { useRatePrompts } from './rate_prompts.ts';
-import { redirectToStore } from '../common/rate_app.ts';
+import { redirectToStore, shareApp } from '../common/rate_app.ts';
+import { useScanShare } from '../share_sheet/share_sheet.tsx';
 import { SettingsPage } from '../settings.tsx';
 import { HelpPageNew } from '../howtousenew.tsx';
 
@@ -104,7 +105,9 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
     };
   }, []);
   const stillShown = useCallback(() => mounted.current && isTop.current, []);
-  const rate = useRatePrompts({ stillShown });
+  const rate = useRatePrompts({ stillShown, shareApp: () => void shareApp() });
+  const share = useScanShare();
+  const { shareSheetOpen } = share;
 
   const settingsClicked = useCallback(async () => {
     const mtimeOf = async () => (await platform().fs.stat(dir).catch(() => null))?.mtimeMs ?? null;
@@ -122,12 +125,16 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
     showMessage: (message) => imports.showMessage(message),
     settingsClicked: () => void settingsClicked(),
     redirectToStore: () => void redirectToStore(),
+    shareSheetOpen: (paths, defaultformat) =>
+      // The screen is covered by the wait overlay while the file is made, so "shown" means still mounted here.
+      shareSheetOpen({ imagePaths: paths }, { showseperator: paths.length >= 2, stillShown: () => mounted.current, ...(defaultformat ? { defaultformat } : {}) }),
   });
   const { selection, selectionMode } = actions;
 
   // Back ends the selection first; then a folder screen returns whether it changed
   // the library, and the root exits, asking first only when the user turned the question on.
   useBackHandler(() => {
+    if (share.dismiss()) return true;
     if (selectionMode) {
       actions.clearSelectionMode();
       return true;
@@ -218,6 +225,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
             settingsClicked: () => void settingsClicked(),
             redirectToStore: () => void redirectToStore(),
             contactUs: () => void openUrl(feedbackMailto()),
+            shareApp: () => void shareApp(),
           }}
         />
       )}
@@ -270,6 +278,11 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
                     <IonIcon slot="icon-only" icon={searchIcon} />
                   </IonButton>
                 ))}
+              {selectionMode && (
+                <IonButton aria-label="Share" onClick={actions.shareSelection}>
+                  <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                </IonButton>
+              )}
               {!search.active && (
                 <IonButton aria-label="More options" onClick={actions.showInBottomSheet}>
                   <IonIcon slot="icon-only" icon={ellipsisVertical} />
@@ -329,6 +342,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
         />
       </div>
       <HomeSheet entries={actions.sheetEntries} isOpen={actions.sheetOpen} onClosed={actions.sheetClosed} />
+      {share.element}
       <IonAlert
         isOpen={actions.askDelete}
         header="Delete"

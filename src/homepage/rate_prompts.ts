@@ -16,16 +16,18 @@ export const SHARE_APP_MESSAGE =
 export interface RatePromptsDeps {
   /** Whether the screen that asked is still the one shown. */
   stillShown(): boolean;
-  /** Shares the app's text; absent while the app has no text share. */
-  shareApp?: () => void;
+  /** Hands the app's invitation to the system share sheet. */
+  shareApp(): void;
 }
 
 export function useRatePrompts({ stillShown, shareApp }: RatePromptsDeps): { showRateMyAppDialogIfNeed(): Promise<void> } {
   const [presentAlert] = useIonAlert();
+  // Its own controller: one controller presents nothing while its last alert is still
+  // closing, and the share question follows the rate dialog's "RATE" at once.
+  const [presentShareAlert] = useIonAlert();
 
   const showShareAppDialog = useCallback(() => {
-    if (!shareApp) return;
-    void presentAlert({
+    void presentShareAlert({
       header: SHARE_APP_TITLE,
       message: SHARE_APP_MESSAGE,
       backdropDismiss: false,
@@ -40,7 +42,7 @@ export function useRatePrompts({ stillShown, shareApp }: RatePromptsDeps): { sho
         { text: 'NO THANKS', role: 'cancel' },
       ],
     });
-  }, [presentAlert, shareApp]);
+  }, [presentShareAlert, shareApp]);
 
   const showRateDialog = useCallback(
     () =>

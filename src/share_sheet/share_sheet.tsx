@@ -168,13 +168,20 @@ export function useShareSheet(): ShareSheetHandle {
   return { showShareOptionsBottomSheet, dismiss, element };
 }
 
+export interface ShareSheetOptions {
+  defaultformat?: ShareFormat;
+  showseperator?: boolean;
+  /** Whether the screen is still shown; the TXT save confirmation is skipped once it is not. */
+  stillShown?: () => boolean;
+}
+
 export interface ScanShareHandle {
   /**
    * Asks for a format and action, then produces and hands over the result for the
    * scans. `showseperator` offers the separator switch (the home screen, for two or
    * more scans). Resolves when all is done; never rejects.
    */
-  shareSheetOpen(source: ShareSource, options?: { defaultformat?: ShareFormat; showseperator?: boolean }): Promise<void>;
+  shareSheetOpen(source: ShareSource, options?: ShareSheetOptions): Promise<void>;
   dismiss(): boolean;
   element: ReactNode;
 }
@@ -186,7 +193,7 @@ export function useScanShare(): ScanShareHandle {
   const [toast, setToast] = useState<{ message: string; durationMs: number } | null>(null);
 
   const shareSheetOpen = useCallback(
-    async (source: ShareSource, options: { defaultformat?: ShareFormat; showseperator?: boolean } = {}) => {
+    async (source: ShareSource, options: ShareSheetOptions = {}) => {
       const choice = await sheet.showShareOptionsBottomSheet(options.defaultformat, options.showseperator ?? false);
       if (!choice) return;
       // Files can take a while (a PDF of many pages): the screen waits under the overlay.
@@ -194,7 +201,8 @@ export function useScanShare(): ScanShareHandle {
       if (long) block(nav, false);
       try {
         const outcome = await deliverShareChoice(choice, source);
-        if (outcome.message) setToast({ message: outcome.message, durationMs: outcome.durationMs });
+        const leftScreen = choice.format === 'TXT File' && options.stillShown?.() === false;
+        if (outcome.message && !leftScreen) setToast({ message: outcome.message, durationMs: outcome.durationMs });
       } catch (err) {
         platform().crash.log(`Sharing failed: ${err instanceof Error ? err.message : String(err)}`);
         setToast({ message: err instanceof ExportError ? err.message : 'Could not share the text', durationMs: 3000 });

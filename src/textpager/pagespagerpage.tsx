@@ -45,7 +45,7 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr, autolist
   const [split, setSplit] = useState(readSplitWeight);
   const splitRef = useRef(split);
   const [keyboardOpen, setKeyboardOpen] = useState(false);
-  const [toast, setToast] = useState<string | null>(null);
+  const [toast, setToast] = useState<{ message: string; durationMs: number } | null>(null);
   const [askDelete, setAskDelete] = useState(false);
   const closing = useRef(false);
   // The pages still in the library; a deleted one leaves before the last write-back.
@@ -84,10 +84,10 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr, autolist
   const copyText = async (text: string) => {
     try {
       await platform().clipboard.writeText(text);
-      setToast(COPIED_TEXT);
+      setToast({ message: COPIED_TEXT, durationMs: 2000 });
     } catch (err) {
       platform().crash.log(`Copying the text failed: ${err instanceof Error ? err.message : String(err)}`);
-      setToast('The text could not be copied');
+      setToast({ message: 'The text could not be copied', durationMs: 2000 });
     }
   };
   const runFollowUp = useFollowUp({
@@ -98,6 +98,7 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr, autolist
     currentText,
     showText: (path, text) => setTexts((prev) => (prev[path] === text ? prev : { ...prev, [path]: text })),
     copy: copyText,
+    showMessage: (message, durationMs) => setToast({ message, durationMs }),
   });
 
   // The home screen calls this when a recognition ends while the viewer is open: the
@@ -272,7 +273,7 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr, autolist
         )}
       </div>
       {actions.element}
-      <IonToast isOpen={toast !== null} message={toast ?? ''} duration={2000} position="bottom" onDidDismiss={() => setToast(null)} />
+      <IonToast isOpen={toast !== null} message={toast?.message ?? ''} duration={toast?.durationMs ?? 2000} position="bottom" onDidDismiss={() => setToast(null)} />
       <IonAlert
         isOpen={askDelete}
         header="Delete"

@@ -10,6 +10,8 @@ import type { Navigator } from '../navigation/navigator.tsx';
 import { showMessageDialog } from '../navigation/message_dialog.tsx';
 import { LinkifyScreen } from '../linkify_page.tsx';
 import { translateText } from '../transtext/index.ts';
+import { exportTxtFile } from '../common/export/txt_export.ts';
+import { FILE_SAVED_MESSAGE } from '../common/export/share_actions.ts';
 import { handleTodoAfterTextExtractedandShown, type AutomationHost } from './automation.ts';
 
 export const NO_LINKS_TITLE = 'No Clickable Links';
@@ -44,6 +46,7 @@ export interface FollowUpOptions {
   /** Stores a page's text as the viewer shows it. */
   showText(path: string, text: string): void;
   copy(text: string): Promise<void>;
+  showMessage(message: string, durationMs: number): void;
 }
 
 /**
@@ -68,9 +71,10 @@ export function useFollowUp(options: FollowUpOptions): () => void {
       autolist: () => pending.current,
       setAutolist: (list) => void (pending.current = list),
       copy: (text) => latest.current.copy(text),
-      exportTxt: async () => {
-        // Saving as a .txt file arrives with the export work; until then the row saves nothing.
-        platform().crash.log('Automatic .txt export is not available yet');
+      exportTxt: async (text) => {
+        const file = await exportTxtFile(text);
+        if (!(await platform().share.saveFile(file, 'txt'))) return false;
+        latest.current.showMessage(FILE_SAVED_MESSAGE, 4000);
         return true;
       },
       translate: (text) => translateText(latest.current.nav, text),

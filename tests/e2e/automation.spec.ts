@@ -1,9 +1,10 @@
 // The follow-up action chosen on the select-text screen, through the whole app: a picture
-// from the gallery, "Copy to Clipboard" in the automation sheet, recognition in the
-// browser, and the viewer that copies the recognised text once it shows it.
+// from the gallery, an action in the automation sheet, recognition in the browser, and
+// the viewer that copies or saves the recognised text once it shows it.
 import { test, expect } from './fixtures.ts';
 import { makeOcrFixtures } from '../fixtures/ocr_pages.ts';
 import { pickFromGallery, skipTour, usePictures } from './pictures.ts';
+import { savedText, withoutSaveDialog } from './sharing.ts';
 
 const pictures = usePictures('automation', makeOcrFixtures);
 
@@ -30,4 +31,24 @@ test('"Copy to Clipboard" puts the recognised text on the clipboard as the viewe
   await page.evaluate(() => navigator.clipboard.writeText('after'));
   await page.waitForTimeout(1500);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('after');
+});
+
+test('"Save as .txt File" saves the recognised text once the viewer shows it', async ({ app, page }) => {
+  await withoutSaveDialog(page);
+  await skipTour(page);
+  await app.open();
+  const downloading = page.waitForEvent('download', { timeout: 150_000 });
+  await pickFromGallery(page, [pictures.made.sameHeight.path]);
+  await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
+  await page.getByRole('button', { name: 'Automate actions' }).click();
+  await page.locator('ion-modal.vx-st-sheet').getByText('Save as .txt File', { exact: true }).click();
+
+  await expect(page.getByRole('heading', { name: '1 / 1' })).toBeVisible({ timeout: 120_000 });
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^Scan_\d\d_[A-Z]{3}_\d{4}_\d\d_\d\d_\d\d\.txt$/);
+  const saved = await savedText(download);
+  expect(saved).toContain('Battery saver');
+  // The text as recognised, untrimmed: what the viewer shows.
+  expect(saved).toBe(await page.getByRole('textbox', { name: 'Scan text' }).inputValue());
+  await expect(page.getByText('File saved successfully')).toBeVisible();
 });

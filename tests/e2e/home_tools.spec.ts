@@ -5,9 +5,11 @@ import type { Page } from '@playwright/test';
 import { test, expect, AppDriver } from './fixtures.ts';
 import type { SeedEntry } from './hooks.ts';
 import { startBackend } from '../../bench/browser.ts';
+import { savedText, sharedItems, withoutSaveDialog, withShareSheet } from './sharing.ts';
 
 const EMPTY_TEXT =
   'No Scans yet,\n\nTap ? at bottom to know how to copy any text\non mobile screen.\n\nOR\n\nTap camera / gallery Icon to start scan.';
+const SHARE_APP_TEXT = 'I use the Vellumix app and I think that you might like it. Try it on your Android phone: \n';
 const T0 = Date.UTC(2024, 2, 5, 16, 7);
 const min = 60_000;
 
@@ -125,7 +127,7 @@ test('selection: numbered marks, copy in selection order, select all, the item m
 
   await page.getByRole('button', { name: 'More options' }).click();
   const sheet = openSheet(page);
-  await expect(sheet.locator('ion-item')).toHaveText(['Select All', 'Copy', 'Delete']);
+  await expect(sheet.locator('ion-item')).toHaveText(['Select All', 'Copy', 'Export as .txt file', 'Delete']);
   await sheet.getByRole('button', { name: 'Copy' }).click();
   await expect(page.getByText('Copied to Clipboard')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('third scan\n\nfirst scan\nwith two lines\n\nsecond scan\n\n');
@@ -134,7 +136,7 @@ test('selection: numbered marks, copy in selection order, select all, the item m
 
   // The item menu of one scan, dismissed: a long press after it selects that one scan only.
   await page.getByRole('button', { name: /^Actions for / }).first().click();
-  await expect(sheet.locator('ion-item')).toHaveText(['Copy', 'Delete']);
+  await expect(sheet.locator('ion-item')).toHaveText(['Share', 'Copy', 'Export as .txt file', 'Delete']);
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
   await longPress(page, scanRow(page, 'second scan'));
@@ -164,6 +166,71 @@ test('selection: numbered marks, copy in selection order, select all, the item m
   await dialog.getByRole('button', { name: 'Yes' }).click();
   await expect.poll(() => listed(page)).toEqual(['first scan with two lines', 'second scan', expect.any(String)]);
   expect(await app.listNames('Vellumix')).not.toContain('1709654820003.txt');
+});
+
+test('sharing scans: "Export as .txt file" joins the selection with separators, Share hands plain text over, the item menu shares one', async ({ app, page }) => {
+  await withoutSaveDialog(page);
+  await withShareSheet(page);
+  await seeded(app, [
+    ...scan('1709654820003', 'third scan', T0 - 2 * min),
+    ...scan('1709654820002', 'second scan', T0 - min),
+    ...scan('1709654820001', 'first scan\nwith two lines', T0),
+    ...scan('1709654820000', 'notext[English]\n', T0 - 3 * min),
+  ]);
+  await expect.poll(async () => (await listed(page)).length).toBe(4);
+  const sheet = openSheet(page);
+  const shareSheet = page.getByRole('heading', { name: 'Select the format' });
+  const tile = (name: string) => page.getByRole('group', { name: 'Format' }).getByRole('button', { name });
+  const separator = page.getByRole('switch', { name: 'Line Seperator between Scanned texts' });
+  const line = '-------------------------------------\n';
+
+  // Third, the scan without text, first, second: the texts in that order, the failed one left out.
+  await longPress(page, scanRow(page, 'third scan'));
+  await page.locator('.vx-screen').last().getByRole('listitem').nth(3).getByRole('button').first().click();
+  await scanRow(page, 'first scan').click();
+  await scanRow(page, 'second scan').click();
+  await expect(page.getByRole('heading', { name: '4 selected' })).toBeVisible();
+  await page.getByRole('button', { name: 'More options' }).click();
+  await sheet.getByRole('button', { name: 'Export as .txt file' }).click();
+  await expect(tile('TXT File')).toHaveAttribute('aria-pressed', 'true');
+  await expect(separator).toBeChecked();
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^Scan_\d\d_[A-Z]{3}_\d{4}_\d\d_\d\d_\d\d\.txt$/);
+  expect(await savedText(download)).toBe(`third scan\n${line}first scan\nwith two lines\n${line}second scan\n${line}`);
+  await expect(page.getByText('File saved successfully')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+
+  // The top bar's share button, Plain Text with the separator switched off; the selection ends after it.
+  await longPress(page, scanRow(page, 'second scan'));
+  await scanRow(page, 'first scan').click();
+  await page.getByRole('button', { name: 'Share', exact: true }).click();
+  await expect(tile('TXT File')).toHaveAttribute('aria-pressed', 'true');
+  await tile('Plain Text').click();
+  await separator.click();
+  await expect(separator).not.toBeChecked();
+  await page.getByRole('button', { name: 'Share', exact: true }).last().click();
+  const [plain] = await sharedItems(page, 1);
+  expect(plain!.text).toBe('second scan\nfirst scan\nwith two lines\n');
+  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+
+  // One scan's menu: no separator switch, and the stored switch (now off) still governs the line.
+  await page.locator('li', { hasText: 'third scan' }).getByRole('button', { name: /^Actions for / }).click();
+  await sheet.getByRole('button', { name: 'Share' }).click();
+  await expect(tile('Plain Text')).toHaveAttribute('aria-pressed', 'true');
+  await expect(separator).toHaveCount(0);
+  await page.getByRole('button', { name: 'Share', exact: true }).last().click();
+  expect((await sharedItems(page, 2))[1]!.text).toBe('third scan\n');
+
+  // Back puts an open share sheet away and stays on the home screen.
+  await page.locator('li', { hasText: 'third scan' }).getByRole('button', { name: /^Actions for / }).click();
+  await sheet.getByRole('button', { name: 'Export as .txt file' }).click();
+  await expect(shareSheet).toBeVisible();
+  await page.goBack();
+  await expect(shareSheet).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 
 test('a folder screen: Back instead of the drawer, an empty sheet, folders never selected, back ends the selection', async ({ app, page }) => {
@@ -215,15 +282,23 @@ test('deleting the only scan of the library shows the empty text', async ({ app,
 });
 
 test('drawer, settings and help: theme at once, camera choice, exit confirmation', async ({ app, page }) => {
+  await withShareSheet(page);
   await app.open();
   await app.setPrefs({ theme: 'Default' });
   await app.reload();
   await page.getByRole('button', { name: 'Open menu' }).click();
   const menu = page.getByRole('list', { name: 'Menu' });
-  await expect(menu.locator('ion-item')).toHaveText(['All Scans', 'Settings', 'Rate Us', 'Contact us']);
+  await expect(menu.locator('ion-item')).toHaveText(['All Scans', 'Settings', 'Share this app', 'Rate Us', 'Contact us']);
   await expect(page.getByText(/^Version: \d+\.\d+\.\d+$/)).toBeVisible();
   await menu.getByRole('button', { name: 'All Scans' }).click();
   await expect(menu).toBeHidden();
+
+  // The invitation goes to the system share sheet with the app's own page as the link.
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await menu.getByRole('button', { name: 'Share this app' }).click();
+  await expect(menu).toBeHidden();
+  const [invitation] = await sharedItems(page, 1);
+  expect(invitation!.text).toBe(`${SHARE_APP_TEXT}${await page.evaluate(() => new URL('/', location.origin).href)}`);
 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await menu.getByRole('button', { name: 'Settings' }).click();
@@ -280,6 +355,7 @@ test.describe('the rate prompt', () => {
 
   test('shows on the visits whose counter equals a threshold served by the backend, until it is answered', async ({ page, context }) => {
     const app = new AppDriver(page);
+    await withShareSheet(page);
     await page.goto(backend.url);
     await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
     await app.seed(scan('1709654820001', 'a scan to look at', T0));
@@ -306,6 +382,16 @@ test.describe('the rate prompt', () => {
           const store = context.waitForEvent('page');
           await dialog.getByRole('button', { name: 'RATE' }).click();
           expect((await store).url()).toBe(backend.url);
+          // A user who rates is then asked to share the app, in a dialog a tap outside keeps.
+          await page.bringToFront();
+          const shareDialog = page.getByRole('alertdialog', { name: 'Share this app' });
+          await expect(shareDialog).toContainText('If this app helps you, share it');
+          await expect(dialog).toHaveCount(1);
+          await page.mouse.click(5, 5);
+          await expect(shareDialog).toBeVisible();
+          await shareDialog.getByRole('button', { name: 'SHARE' }).click();
+          const [invitation] = await sharedItems(page, 1);
+          expect(invitation!.text).toBe(`${SHARE_APP_TEXT}${backend.url}`);
         }
         await expect(dialog).toBeHidden();
       }

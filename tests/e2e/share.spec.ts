@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import type { Download, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
 import type { SeedEntry } from './hooks.ts';
+import { savedFile, sharedItems, withoutSaveDialog, withShareSheet } from './sharing.ts';
 
 const T0 = Date.UTC(2024, 2, 5, 16, 7);
 const TEXT = '  Invoice number 4711\nDelivery to Main Street  ';
@@ -30,19 +31,6 @@ async function openFirstScan(app: AppDriver, prefs: Record<string, string | bool
   await app.reload();
   await app.page.getByRole('list', { name: 'All Scans' }).getByRole('listitem').nth(0).getByRole('button').first().click();
   await expect(app.page.getByRole('heading', { name: '1 / 2' })).toBeVisible();
-}
-
-/** The browser's save dialog cannot be driven, so these tests take the download road a browser without it takes. */
-async function withoutSaveDialog(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-  });
-}
-
-async function savedFile(download: Download): Promise<string> {
-  const file = await download.path();
-  expect(file).toBeTruthy();
-  return file!;
 }
 
 test.describe('sharing from the viewer', () => {
@@ -113,22 +101,12 @@ test.describe('sharing from the viewer', () => {
   });
 
   test('hands a TXT file to the system share sheet where the browser has one', async ({ app, page }) => {
-    // Desktop Linux Chromium has no Web Share; this stands in for Android Chrome's and records what it was given.
-    await page.addInitScript(() => {
-      const shared: { files: string[]; text?: string }[] = [];
-      Object.assign(window, { vxShared: shared });
-      navigator.canShare = () => true;
-      navigator.share = async (data?: ShareData) => {
-        const files = await Promise.all((data?.files ?? []).map(async (f) => `${f.name}:${f.type}:${await f.text()}`));
-        shared.push({ files, ...(data?.text !== undefined ? { text: data.text } : {}) });
-      };
-    });
+    await withShareSheet(page);
     await openFirstScan(app);
     await page.getByRole('button', { name: 'Share' }).click();
     await tile(page, 'TXT File').click();
     await page.getByRole('button', { name: 'Share' }).last().click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { vxShared: unknown[] }).vxShared.length)).toBe(1);
-    const [entry] = await page.evaluate(() => (window as unknown as { vxShared: { files: string[] }[] }).vxShared);
+    const [entry] = await sharedItems(page, 1);
     expect(entry!.files).toHaveLength(1);
     expect(entry!.files[0]).toMatch(new RegExp(`^Scan_.*\\.txt:text/plain:${TEXT.trim().replace(/\n/g, '\\n')}$`));
   });
