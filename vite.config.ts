@@ -1,8 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 
 const THEME_TEAL = '#006a6a';
+
+/** Flags are fetched by the language picker when it shows them and cached then, never precached. */
+const FLAGS_DIR = 'assets/flags/';
+const isFlag = (id: string | null | undefined) => !!id && id.includes('/flag-icons/flags/');
 
 export default defineConfig({
   plugins: [
@@ -14,8 +19,12 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       injectManifest: {
-        // ocr/ holds the recogniser's worker, cores and model (copied there before the build).
-        globPatterns: ['**/*.{js,css,html,woff2,woff,png,svg,gif,webmanifest}', 'ocr/lang/*.gz'],
+        // What offline use needs: the app's scripts, styles and pictures, the woff2 fonts (the
+        // woff copies are for browsers without woff2), and from ocr/ the recogniser's worker,
+        // its cores (the service worker keeps only the one the browser runs) and the English
+        // model. Other languages' models and the flags are cached when first used.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,gif,webmanifest}', 'ocr/*.wasm', 'ocr/lang/eng.traineddata.gz'],
+        globIgnores: ['**/node_modules/**/*', `${FLAGS_DIR}**`],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       manifest: {
@@ -40,6 +49,13 @@ export default defineConfig({
         ],
       },
     }),
+    // Brotli and gzip copies of every compressible file, the recogniser's included, which
+    // the backend sends to browsers that accept them (@fastify/static's preCompressed).
+    compression({
+      include: /\.(html|js|mjs|css|svg|json|webmanifest|wasm)$/,
+      algorithms: ['brotliCompress', 'gzip'],
+      threshold: 1024,
+    }),
   ],
   publicDir: 'public',
   build: {
@@ -51,6 +67,10 @@ export default defineConfig({
       // so the ones the app never renders can be dropped.
       treeshake: {
         moduleSideEffects: (id) => !/@ionic\/core\/components\/(?!.*\.css)/.test(id),
+      },
+      output: {
+        assetFileNames: (asset) => (asset.originalFileNames.some(isFlag) ? `${FLAGS_DIR}[name]-[hash][extname]` : 'assets/[name]-[hash][extname]'),
+        chunkFileNames: (chunk) => (isFlag(chunk.facadeModuleId) ? `${FLAGS_DIR}[name]-[hash].js` : 'assets/[name]-[hash].js'),
       },
     },
   },

@@ -2,6 +2,7 @@
 // their scroll and state); the browser's back closes the top one.
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { ScreenStack, type BackHandler } from './stack.ts';
+import { ScreenBoundary } from './lazy_screen.tsx';
 
 export interface Navigator {
   push<T>(element: ReactElement, options?: { overlay?: boolean }): Promise<T | undefined>;
@@ -110,7 +111,7 @@ function PushedScreen({ id, isTop, hidden, overlay, stack, children }: PushedScr
   const handle = useMemo<ScreenHandle>(() => ({ id, isTop, close: (value) => stack.close(id, value) }), [id, isTop, stack]);
   return (
     <ScreenLayer handle={handle} hidden={hidden} inert={!isTop} kind={overlay ? 'overlay' : 'pushed'}>
-      {children}
+      <ScreenBoundary close={handle.close}>{children}</ScreenBoundary>
     </ScreenLayer>
   );
 }

@@ -25,7 +25,7 @@ export async function createWebPlatform(): Promise<Platform> {
     crash,
     analytics: createMemoryAnalytics(),
     images: createWebImages(fs),
-    recognizer: createWebRecognizer(fs),
+    recognizer: await createWebRecognizer(fs),
     clipboard: webClipboard,
     launcher: webLauncher,
     pickers: createWebPickers(fs),

@@ -3,12 +3,10 @@
 // request leaves it. Tesseract.js keeps the model in IndexedDB after the first load.
 import type Tesseract from 'tesseract.js';
 import type { FileSystem, Recognizer } from '../types.ts';
+import { detectEngineCore, engineCoreFiles, OCR_ASSET_BASE } from './core.web.ts';
 import { createEnginePool, defaultWorkerCount, parseWorkerCount } from './pool.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
-
-/** Where the build keeps the engine's files; written by scripts/copy-ocr-assets.mjs. */
-export const OCR_ASSET_BASE = '/ocr/';
 
 /** The build's worker count setting, VITE_VELLUMIX_OCR_WORKERS; a bad value falls back to the default. */
 function workersSetting(): number | undefined {
@@ -67,13 +65,15 @@ async function engineImage(blob: Blob): Promise<Blob> {
   }
 }
 
-export function createWebRecognizer(fs: FileSystem, options: { workers?: number } = {}): Recognizer {
+export async function createWebRecognizer(fs: FileSystem, options: { workers?: number } = {}): Promise<Recognizer> {
   const base = new URL(OCR_ASSET_BASE, self.location.origin).href;
+  // The core is named outright, so the workers load the one the service worker precached.
+  const core = engineCoreFiles(await detectEngineCore());
   return createEnginePool(
     {
       workerOptions: {
         workerPath: `${base}worker.min.js`,
-        corePath: `${base}core/`,
+        corePath: new URL(core.script, self.location.origin).href,
         langPath: `${base}lang`,
         gzip: true,
         cachePath: 'vellumix-ocr',
