@@ -1,15 +1,30 @@
+import { runInNewContext } from 'node:vm';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
+import { buildSync } from 'esbuild';
 
 const THEME_TEAL = '#006a6a';
+
+/**
+ * The theme's CSS variables, light and dark, from the app's own themeVariables. The colour
+ * library is written for bundlers, so the module is bundled before Node runs it.
+ */
+function themeVariablesAtBuild(): Record<'light' | 'dark', Record<string, string>> {
+  const bundled = buildSync({ entryPoints: ['src/common/theme.ts'], bundle: true, format: 'iife', globalName: 'theme', write: false, logLevel: 'error' });
+  const theme = runInNewContext(`${bundled.outputFiles[0]!.text}; theme`) as typeof import('./src/common/theme.ts');
+  return { light: theme.themeVariables(false), dark: theme.themeVariables(true) };
+}
 
 /** Flags are fetched by the language picker when it shows them and cached then, never precached. */
 const FLAGS_DIR = 'assets/flags/';
 const isFlag = (id: string | null | undefined) => !!id && id.includes('/flag-icons/flags/');
 
 export default defineConfig({
+  define: {
+    __VX_THEME_VARIABLES__: JSON.stringify(themeVariablesAtBuild()),
+  },
   plugins: [
     react(),
     VitePWA({
@@ -66,7 +81,12 @@ export default defineConfig({
       // Ionic's component modules only define elements when the React wrapper asks,
       // so the ones the app never renders can be dropped.
       treeshake: {
-        moduleSideEffects: (id) => !/@ionic\/core\/components\/(?!.*\.css)/.test(id),
+        // The colour library is plain functions; the app takes its results at build time.
+        moduleSideEffects: (id) => !/@ionic\/core\/components\/(?!.*\.css)|@material\/material-color-utilities\//.test(id),
+        // @ionic/react builds some wrappers (ion-nav's, the router outlet's) with unmarked calls
+        // and classes that extend React.Component; both are pure, so unused ones can go too.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        propertyReadSideEffects: false,
       },
       output: {
         assetFileNames: (asset) => (asset.originalFileNames.some(isFlag) ? `${FLAGS_DIR}[name]-[hash][extname]` : 'assets/[name]-[hash][extname]'),
