@@ -9,7 +9,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { makeOcrFixtures, type OcrFixture } from '../scripts/ocr-fixtures.ts';
+import { makeOcrFixtures, type OcrFixture } from '../tests/fixtures/ocr_pages.ts';
 import { BATCH_SCROLL_DELAY_MS, VIEWER_DELAY_MS } from '../src/homepage/extraction_driver.ts';
 import { ensureBuilt, findChromiumPath, startBackend, staticDir, CHROMIUM_ARGS, bundlePageScript } from './browser.ts';
 import type { DoneToText, PeerRecognition } from './driver.page.ts';

@@ -5,7 +5,7 @@ import { createWebFs } from '../src/platform/fs/index.web.ts';
 import { createWebPlatform } from '../src/platform/web.ts';
 import { platform, setPlatform, type CrashReporter } from '../src/platform/index.ts';
 import { listLibraryDir } from '../src/common/listing.ts';
-import { cachedText, getTxtFiletXT } from '../src/common/textcache.ts';
+import { cachedText, getTxtFiletXT } from '../src/common/text_cache.ts';
 import { getScanCreateDate } from '../src/common/dates.ts';
 import { markerState } from '../src/common/markers.ts';
 import { scanNames, scanText, type ScanTree } from './listing.tree.ts';

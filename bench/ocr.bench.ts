@@ -6,14 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import sharp from 'sharp';
-import { meanConfidence, DEVICE_CONFIDENCE_THRESHOLD } from '../src/textextract/textselect.ts';
+import { meanConfidence, DEVICE_CONFIDENCE_THRESHOLD } from '../src/textextract/recognize_scan.ts';
 import { flattenLines } from '../src/textextract/scanocrmini.ts';
 import type { OcrResult } from '../src/platform/types.ts';
-import { PAGE_SPECS, renderBenchPages, type BenchPage } from './ocr-pages.ts';
-import { ErrorRate, SYMBOLS_ONLY, adapterCleaning, dropElements, DROP_RULES, engineText, quantile, readingText, rectText, rowsText } from './ocr-score.ts';
-import { CORES, benchChromium, benchNative, benchNode, ensureTesseract, tessdataDir, type EngineFigures } from './ocr-engines.ts';
+import { PAGE_SPECS, renderBenchPages, type BenchPage } from './ocr_pages.ts';
+import { ErrorRate, SYMBOLS_ONLY, adapterCleaning, dropElements, DROP_RULES, engineText, quantile, readingText, rectText, rowsText } from './ocr_score.ts';
+import { CORES, benchChromium, benchNative, benchNode, ensureTesseract, tessdataDir, type EngineFigures } from './ocr_engines.ts';
 import { ensureBuilt, findChromiumPath, startBackend } from './browser.ts';
-import { polarityErrors, renderPolarityPages, type PolarityPage } from './ocr-polarity.ts';
+import { polarityErrors, renderPolarityPages, type PolarityPage } from './ocr_polarity.ts';
 
 /** Below this line lies the status bar of every page. */
 const STATUS_BAR_BOTTOM = 80;

@@ -8,9 +8,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { makeScreenshotPng } from '../scripts/fixtures.ts';
+import { makeScreenshotPng } from '../tests/fixtures/pictures.ts';
 import { ensureBuilt, findChromiumPath, startBackend, CHROMIUM_ARGS, bundlePageScript } from './browser.ts';
-import { buildHarness, openHarnessPage, routeHarness } from '../tests/e2e/selecttext_harness_build.ts';
+import { buildHarness, openHarnessPage, routeHarness } from '../tests/e2e/select_text_harness_build.ts';
 
 const RECTANGLES = 20;
 const MOVES = Number(process.env.BENCH_MOVES ?? 200);

@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FONT_FILES, copyFonts, oflFromDebianCopyright, writePictures } from './make-assets.ts';
+import { FONT_FILES, copyFonts, oflFromDebianCopyright, writePictures } from './make_assets.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const at = (rel: string): string => join(ROOT, rel);

@@ -1,22 +1,14 @@
 // The maker's backend as one Fastify instance: the built app, remote settings, event notes.
 // No CORS headers on purpose: the app is served from this same origin, so browsers keep
 // other sites from reading the answers, and a JSON body needs a preflight they do not get.
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { callableRoute } from './callable-route.ts';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { callableRoute } from './callable_route.ts';
 import type { ServerConfig } from './config.ts';
 import { formatSchemaErrors, makeErrorHandler, pathOf } from './errors.ts';
-import { notenewRoute } from './notenew-route.ts';
-import { settingsRoute } from './settings-route.ts';
-import { installStaticSite } from './static-site.ts';
-
-export interface RouteContext {
-  config: ServerConfig;
-  /** One line to the operator's log; never pass request bodies or secrets. */
-  log: (line: string) => void;
-  now: () => number;
-}
-
-export type RoutePlugin = FastifyPluginAsync<RouteContext>;
+import { notenewRoute } from './notenew_route.ts';
+import type { RouteContext, RoutePlugin } from './route_plugin.ts';
+import { settingsRoute } from './settings_route.ts';
+import { installStaticSite } from './static_site.ts';
 
 /**
  * The API, one plugin per endpoint, each in its own encapsulated context with the shared

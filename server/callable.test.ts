@@ -4,10 +4,10 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { renderTextImage } from '../scripts/ocr-fixtures.ts';
+import { renderTextImage } from '../tests/fixtures/ocr_pages.ts';
 import { buildServer } from './app.ts';
 import { loadConfig, type Env } from './config.ts';
-import { FakeModel, answerText, failWith, holdUntilReleased, neverAnswer, type ModelAnswer } from './fake-model.testing.ts';
+import { FakeModel, answerText, failWith, holdUntilReleased, neverAnswer, type ModelAnswer } from './fake_model.testing.ts';
 
 const TOKEN = 'test-token-4d2a9c1e';
 const API_KEY = 'fake-gemini-key-93c1f0a7';

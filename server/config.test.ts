@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_REQUEST_TOKEN } from '../src/textextract/requesttoken.ts';
+import { DEFAULT_REQUEST_TOKEN } from '../src/textextract/request_token.ts';
 import { ConfigError, loadConfig, REPO_ROOT } from './config.ts';
 
 const GEMINI = { VELLUMIX_CLOUD_MODEL: 'gemini', VELLUMIX_GEMINI_API_KEY: 'key-123' };

@@ -21,7 +21,7 @@
 // Relative paths are taken from the current directory. An empty variable counts as unset.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { resolveRequestToken } from '../src/textextract/requesttoken.ts';
+import { resolveRequestToken } from '../src/textextract/request_token.ts';
 
 export interface ServerConfig {
   port: number;

@@ -2,7 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
-import { hasIndexHtml } from './static-site.ts';
+import { hasIndexHtml } from './static_site.ts';
 
 function fail(message: string): never {
   process.stderr.write(message + '\n');

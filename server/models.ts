@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { createNodeFs } from '../src/platform/fs/index.node.ts';
 import { createNodeRecognizer } from '../src/platform/recognizer/index.node.ts';
 import type { FileSystem, Recognizer } from '../src/platform/types.ts';
-import { MIME_OF, type DecodedImage, type ImageFormat } from './callable-request.ts';
+import { MIME_OF, type DecodedImage, type ImageFormat } from './callable_request.ts';
 import type { CallableConfig, GeminiSettings } from './config.ts';
 
 export interface ExtractInput {

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeOcrFixtures, type OcrFixtures } from '../scripts/ocr-fixtures.ts';
-import { FakeModel, answerText } from '../server/fake-model.testing.ts';
+import { makeOcrFixtures, type OcrFixtures } from '../tests/fixtures/ocr_pages.ts';
+import { FakeModel, answerText } from '../server/fake_model.testing.ts';
 import { main, parseCommand, type CliIo, type OcrOutput } from './cli.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));

@@ -11,10 +11,10 @@ import { createNodePlatform } from './platform/node.ts';
 import type { OcrResult, Recognizer } from './platform/types.ts';
 import { libraryRoot, rectMapPathOf, textPathOf } from './common/library.ts';
 import { formatMarkerRecord, markerState, type ImageRect } from './common/markers.ts';
-import { copyIntoLibrary } from './common/scannames.ts';
-import { CLOUD_FUNCTION_NAME, setCloudFunctionUrl } from './textextract/cloudextract.ts';
-import { setRequestToken } from './textextract/requesttoken.ts';
-import { DEVICE_CONFIDENCE_THRESHOLD, meanConfidence, recognizeText } from './textextract/textselect.ts';
+import { copyIntoLibrary } from './common/scan_names.ts';
+import { CLOUD_FUNCTION_NAME, setCloudFunctionUrl } from './textextract/cloud_extract.ts';
+import { setRequestToken } from './textextract/request_token.ts';
+import { DEVICE_CONFIDENCE_THRESHOLD, meanConfidence, recognizeText } from './textextract/recognize_scan.ts';
 import type { RectMap } from './textextract/scanocrmini.ts';
 
 export const USAGE = `Usage: vellumix ocr <image> [--region L,T,R,B]... [--cloud URL] [--json]

@@ -15,7 +15,7 @@ import { createWebPlatform } from './platform/web.ts';
 import { guardErrors, startUp } from './startup.ts';
 import { platform } from './platform/index.ts';
 import { MyApp } from './myapp.tsx';
-import { registerServiceWorker } from './platform/serviceworker.web.ts';
+import { registerServiceWorker } from './platform/service_worker.web.ts';
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });

@@ -7,23 +7,14 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
 import { EVENTS_DB_FILE } from '../server/events.ts';
-import { useNodePlatform, type NodeTestPlatform } from './platform/testing.ts';
+import { memoryPrefs, useNodePlatform, type NodeTestPlatform } from './platform/testing.ts';
 import { createFetchHttp } from './platform/http/index.ts';
 import { createMemoryAnalytics } from './platform/analytics/index.ts';
-import type { PrefsStore, PrefValue } from './platform/types.ts';
 import { FIRST_RUN_EVENT, startUp, TEMP_KEEP_MS } from './startup.ts';
-import { applySettingsBody, DEFAULT_REMOTE_SETTINGS, remoteSettings, type RemoteSettings } from './common/remotesettings.ts';
+import { applySettingsBody, remoteSettings } from './common/remote_settings.ts';
+import { DEFAULT_REMOTE_SETTINGS, type RemoteSettings } from './common/remote_settings_schema.ts';
 import { libraryRoot } from './common/library.ts';
 import { getPref } from './common/preferences.ts';
-
-function memoryPrefs(initial: Record<string, PrefValue> = {}): PrefsStore {
-  const values = { ...initial };
-  return {
-    load: async () => ({ ...values }),
-    set: async (k, v) => void (values[k] = v),
-    remove: async (k) => void delete values[k],
-  };
-}
 
 let t: NodeTestPlatform;
 let serverDir: string;
@@ -51,7 +42,7 @@ function storedEvents(): { type: string; appname: string; device: string }[] {
   }
 }
 
-async function start(backend: string, prefs = memoryPrefs()) {
+async function start(backend: string, prefs = memoryPrefs().store) {
   const analytics = createMemoryAnalytics({ log: () => undefined });
   const p = { ...t.platform, http: createFetchHttp(), prefs, analytics };
   await startUp(p, { backendBase: backend });
@@ -83,7 +74,7 @@ describe('start-up', () => {
 
   it('a first start reads the remote settings and reports the install', async () => {
     const backend = await startBackend({ showrateus1: 7, ratereset: 99 });
-    const analytics = await start(backend, memoryPrefs({ theme: 'Dark' }));
+    const analytics = await start(backend, memoryPrefs({ theme: 'Dark' }).store);
     expect(remoteSettings).toMatchObject({ showrateus1: 7, showrateus2: 10, ratereset: 99, notenewinstall: true });
     expect(analytics.events.map((e) => e.name)).toEqual([FIRST_RUN_EVENT]);
     await expect.poll(storedEvents).toEqual([{ type: 'Installs', appname: 'Vellumix', device: 'Android' }]);

@@ -2,7 +2,8 @@
 // screen, so the order is tested in Node; main.tsx mounts the app afterwards.
 import { platform, setPlatform, type Platform } from './platform/index.ts';
 import { openPreferences } from './common/preferences.ts';
-import { setBackendBase, setSettingsValues } from './common/remotesettings.ts';
+import { setSettingsValues } from './common/remote_settings.ts';
+import { setBackendBase } from './platform/backend_address.ts';
 import { libraryRoot } from './common/library.ts';
 import type { FileSystem } from './platform/types.ts';
 

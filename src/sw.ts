@@ -7,7 +7,7 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, PrecacheController, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { installShareTarget } from './platform/sharetarget/serviceworker.ts';
+import { installShareTarget } from './platform/share_target/service_worker.ts';
 import { detectEngineCore, engineCoreOf, OCR_ASSET_BASE } from './platform/recognizer/core.web.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };

@@ -6,7 +6,7 @@ import { createNodeImages } from '../platform/images/index.node.ts';
 import { shrunkSize } from '../platform/images/target.ts';
 import type { Images } from '../platform/types.ts';
 import { compressImg, getImageSize, resizeByShortSideNative } from './images.ts';
-import { BLUE, GREEN, RED, makePhotoJpeg, makeRotated90Jpeg, makeScreenshotPng } from '../../scripts/fixtures.ts';
+import { BLUE, GREEN, RED, makePhotoJpeg, makeRotated90Jpeg, makeScreenshotPng } from '../../tests/fixtures/pictures.ts';
 
 // The JPEG standard's example luminance table, which libjpeg scales by quality.
 const ANNEX_K_LUMA = [
@@ -32,7 +32,7 @@ function lumaTableOf(jpeg: Uint8Array): number[] {
 async function pixelAt(bytes: Uint8Array, x: number, y: number): Promise<{ r: number; g: number; b: number }> {
   const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
   const i = (y * info.width + x) * info.channels;
-  return { r: data[i], g: data[i + 1], b: data[i + 2] };
+  return { r: data[i]!, g: data[i + 1]!, b: data[i + 2]! };
 }
 
 function expectColour(actual: { r: number; g: number; b: number }, expected: typeof RED): void {

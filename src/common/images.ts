@@ -1,7 +1,17 @@
-// Image size and in-place compression, so recognition and the cloud upload always
-// work on pictures of a bounded size.
+// Image size, in-place compression (so recognition and the cloud upload always work
+// on pictures of a bounded size) and regions as whole-pixel crops.
 import { platform } from '../platform/index.ts';
-import type { ImageSize, ShrinkOptions } from '../platform/types.ts';
+import type { ImageSize, PixelRect, ShrinkOptions } from '../platform/types.ts';
+
+/** A region in image pixels as a whole-pixel crop: x and y truncated toward zero, width and height truncated after the subtraction. */
+export function pixelRectOf(rect: { left: number; top: number; right: number; bottom: number }): PixelRect {
+  return {
+    x: Math.trunc(rect.left),
+    y: Math.trunc(rect.top),
+    width: Math.trunc(rect.right - rect.left),
+    height: Math.trunc(rect.bottom - rect.top),
+  };
+}
 
 /** JPEG at quality 80, the shorter side at most 1800 pixels, never enlarged. */
 const COMPRESS_OPTIONS: ShrinkOptions = { maxShortSide: 1800, quality: 80 };

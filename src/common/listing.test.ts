@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, FsError } from '../platform/index.ts';
-import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
+import { useNodePlatform, writeTree, type NodeTestPlatform } from '../platform/testing.ts';
 import { folderDir, libraryRoot } from './library.ts';
 import { listLibraryDir, pendingSelection } from './listing.ts';
 
@@ -14,17 +14,7 @@ const T = Date.UTC(2024, 2, 5, 16, 7);
 /** Whole seconds apart, so no file system's time resolution blurs the order. */
 const at = (seconds: number) => T + seconds * 1000;
 
-/** Writes files (or, for names ending in "/", directories) with the given mtimes. */
-async function fixture(dir: string, files: Record<string, number>): Promise<void> {
-  const { fs } = env.platform;
-  await fs.mkdir(dir, { recursive: true });
-  for (const [name, mtime] of Object.entries(files)) {
-    const path = `${dir}${name.replace(/\/$/, '')}`;
-    if (name.endsWith('/')) await fs.mkdir(path);
-    else await fs.writeText(path, name);
-    await fs.setMtime(path, mtime);
-  }
-}
+const fixture = (dir: string, files: Record<string, number>) => writeTree(env.platform.fs, dir, files);
 
 const names = (listing: { entries: { name: string }[] }) => listing.entries.map((e) => e.name);
 

@@ -1,17 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { PrefsStore, PrefValue } from '../platform/types.ts';
-import { useNodePlatform } from '../platform/testing.ts';
+import { memoryPrefs, useNodePlatform } from '../platform/testing.ts';
 import { getPref, openPreferences, readPrefConfirm, readTheme, removePref, setPref } from './preferences.ts';
-
-function memoryStore(initial: Record<string, PrefValue> = {}) {
-  const stored: Record<string, PrefValue> = { ...initial };
-  const store: PrefsStore = {
-    load: async () => ({ ...stored }),
-    set: async (k, v) => void (stored[k] = v),
-    remove: async (k) => void delete stored[k],
-  };
-  return { store, stored };
-}
 
 beforeEach(async () => {
   await useNodePlatform();
@@ -19,7 +8,7 @@ beforeEach(async () => {
 
 describe('preferences', () => {
   it('reads typed values synchronously and writes them through', async () => {
-    const { store, stored } = memoryStore();
+    const { store, stored } = memoryPrefs();
     await openPreferences(store);
     setPref('fontsize', 22.5);
     setPref('recentlanguages', ['English', 'Tamil']);
@@ -32,7 +21,7 @@ describe('preferences', () => {
   });
 
   it('a stored value of the wrong type reads as absent', async () => {
-    const { store } = memoryStore({ theme: 42, Camera_flash_mode: 1.5, prefconfirm: 'yes', recentlanguages: ['x', 3] as unknown as string[], splitweight: 0.3 });
+    const { store } = memoryPrefs({ theme: 42, Camera_flash_mode: 1.5, prefconfirm: 'yes', recentlanguages: ['x', 3] as unknown as string[], splitweight: 0.3 });
     await openPreferences(store);
     expect(getPref('theme')).toBeUndefined();
     expect(getPref('Camera_flash_mode')).toBeUndefined();
@@ -42,7 +31,7 @@ describe('preferences', () => {
   });
 
   it('the theme is written back as "System Default" when absent; prefconfirm asks only when true', async () => {
-    const { store, stored } = memoryStore();
+    const { store, stored } = memoryPrefs();
     await openPreferences(store);
     expect(readTheme()).toBe('System Default');
     await Promise.resolve();

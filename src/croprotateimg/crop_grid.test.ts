@@ -36,7 +36,7 @@ function recordingContext() {
 }
 
 const segments = (polylines: number[][][]): Segment[] =>
-  polylines.flatMap((line) => line.slice(1).map((p, i) => [line[i][0], line[i][1], p[0], p[1]] as Segment));
+  polylines.flatMap((line) => line.slice(1).map((p, i) => [line[i]![0], line[i]![1], p[0], p[1]] as Segment));
 const length = ([x1, y1, x2, y2]: Segment) => Math.hypot(x2 - x1, y2 - y1);
 
 describe('paintCropGrid', () => {

@@ -66,6 +66,7 @@ export function CropImage({ controller, src, quarterTurns = 0, onDecodeError }: 
     const container = containerRef.current;
     if (!container) return;
     const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
       const { width, height } = entry.contentRect;
       setSpace((old) => (old && old.width === width && old.height === height ? old : { width, height }));
     });

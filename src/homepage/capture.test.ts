@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
+import { memoryPrefs, useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import { openPreferences } from '../common/preferences.ts';
 import type { LibraryEntry } from '../common/listing.ts';
 import type { PrefValue } from '../platform/types.ts';
@@ -12,7 +12,7 @@ beforeEach(async () => {
 afterEach(() => t.cleanup());
 
 async function prefs(values: Record<string, PrefValue>): Promise<void> {
-  await openPreferences({ load: async () => ({ ...values }), set: async () => undefined, remove: async () => undefined });
+  await openPreferences(memoryPrefs(values).store);
 }
 
 describe('captureResultOf', () => {

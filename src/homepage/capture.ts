@@ -2,7 +2,7 @@
 // pages the viewer gets when a scan is opened.
 import { getPref } from '../common/preferences.ts';
 import type { LibraryEntry } from '../common/listing.ts';
-import { LIVE_OCR, type CaptureResult } from './extraction_driver.ts';
+import { LIVE_OCR, type CaptureResult } from '../common/capture_result.ts';
 
 export const DEFAULT_LANG = 'English';
 export const APP_CAMERA = 'App Camera';

@@ -8,16 +8,15 @@ import type { OcrResult, Recognizer } from '../platform/types.ts';
 import { folderDir, textPathOf } from '../common/library.ts';
 import { listLibraryDir } from '../common/listing.ts';
 import { formatMarkerRecord, type ImageRect } from '../common/markers.ts';
-import { textCache } from '../common/textcache.ts';
+import { textCache } from '../common/text_cache.ts';
 import { line, ocrResult, word } from '../textextract/testing.ts';
 import {
   BATCH_SCROLL_DELAY_MS,
   extractTextAndUpdateFromImg,
-  LIVE_OCR,
   VIEWER_DELAY_MS,
-  type CaptureResult,
   type DriverUi,
 } from './extraction_driver.ts';
+import { LIVE_OCR, type CaptureResult } from '../common/capture_result.ts';
 
 /** What the user does on one select-text screen. */
 type Step = { done: string[]; regions?: ImageRect[] } | 'back';

@@ -5,18 +5,11 @@
 import { platform } from '../platform/index.ts';
 import { baseName, extensionOf, textPathOf, trimSlashes } from '../common/library.ts';
 import { pendingSelection } from '../common/listing.ts';
-import { newScanPath } from '../common/scannames.ts';
-import { textCache } from '../common/textcache.ts';
-import { HEADER_BYTES, readImageHeader } from '../common/imageheader.ts';
-import { recognizeText } from '../textextract/textselect.ts';
-
-export interface CaptureResult {
-  pictures: string[];
-  langs: string[];
-  liveocr: string;
-}
-
-export const LIVE_OCR = 'Post-Capture Options';
+import { newScanPath } from '../common/scan_names.ts';
+import { textCache } from '../common/text_cache.ts';
+import { HEADER_BYTES, readImageHeader } from '../common/image_header.ts';
+import { recognizeText } from '../textextract/recognize_scan.ts';
+import type { CaptureResult } from '../common/capture_result.ts';
 
 /** Pictures larger than this are refused before anything decodes them (about 400 MB of pixels). */
 export const MAX_IMAGE_PIXELS = 100_000_000;

@@ -8,7 +8,8 @@ import type { LibraryEntry, SortOrder } from '../common/listing.ts';
 import type { Navigator } from '../navigation/navigator.tsx';
 import { lazyScreen } from '../navigation/lazy_screen.tsx';
 import { PageContrlr } from '../textpager/pagecontrlr.ts';
-import { extractTextAndUpdateFromImg, type CaptureResult, type DriverUi } from './extraction_driver.ts';
+import { extractTextAndUpdateFromImg, type DriverUi } from './extraction_driver.ts';
+import type { CaptureResult } from '../common/capture_result.ts';
 import { APP_CAMERA, cameraOption, captureResultOf, viewerPagesOf } from './capture.ts';
 
 /** The list scrolls to the newest scan over this long, easing out. */

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { platform } from '../platform/index.ts';
-import { cachedText, getTxtFiletXT } from '../common/textcache.ts';
+import { cachedText, getTxtFiletXT } from '../common/text_cache.ts';
 import { getScanCreateDate } from '../common/dates.ts';
 import { markerState } from '../common/markers.ts';
 import type { LibraryEntry } from '../common/listing.ts';

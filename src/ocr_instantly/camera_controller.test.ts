@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
-import type { Camera, CameraController, CameraDescription, FlashMode, PrefsStore, PrefValue } from '../platform/types.ts';
+import { memoryPrefs, useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
+import type { Camera, CameraController, CameraDescription, FlashMode, PrefValue } from '../platform/types.ts';
 import { openPreferences } from '../common/preferences.ts';
 import { CameraScreen, CapturedImages, nextFlashMode, permissionMessage, readFlashMode } from './camera_controller.ts';
 
@@ -82,16 +82,6 @@ class FakeController implements CameraController {
     this.disposed = true;
     this.isInitialized = false;
   }
-}
-
-function memoryPrefs(initial: Record<string, PrefValue>) {
-  const stored: Record<string, PrefValue> = { ...initial };
-  const store: PrefsStore = {
-    load: async () => ({ ...stored }),
-    set: async (k, v) => void (stored[k] = v),
-    remove: async (k) => void delete stored[k],
-  };
-  return { store, stored };
 }
 
 let env: NodeTestPlatform;

@@ -6,7 +6,7 @@ import { platform } from '../platform/index.ts';
 import type { CameraController, FlashMode } from '../platform/types.ts';
 import { getPref, setPref } from '../common/preferences.ts';
 import { APP_NAME } from '../common/library.ts';
-import { LIVE_OCR, type CaptureResult } from '../homepage/extraction_driver.ts';
+import { LIVE_OCR, type CaptureResult } from '../common/capture_result.ts';
 
 /** In the order of the stored index. */
 export const FLASH_MODES: readonly FlashMode[] = ['off', 'auto', 'always', 'torch'];

@@ -12,10 +12,10 @@ import { createConsoleCrashReporter } from './crash/index.ts';
 import { createMemoryAnalytics } from './analytics/index.ts';
 import { createRecordingClipboard } from './clipboard/index.node.ts';
 import { createRecordingLauncher } from './launcher/index.node.ts';
-import { setBackendBase } from '../common/remotesettings.ts';
+import { setBackendBase } from './backend_address.ts';
 import { unavailableCamera } from './camera/unavailable.ts';
 import { unavailablePickers } from './pickers/index.node.ts';
-import { noShareTarget } from './sharetarget/index.node.ts';
+import { noShareTarget } from './share_target/index.node.ts';
 
 export interface NodePlatformOptions {
   /** Folder that holds "documents", "tmp" and the preferences file. */

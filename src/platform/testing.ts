@@ -7,7 +7,7 @@ import path from 'node:path';
 import { setPlatform } from './index.ts';
 import { createNodeFs } from './fs/index.node.ts';
 import { createFakeClock, type FakeClock } from './clock/fake.ts';
-import type { Analytics, Camera, Clipboard, CrashReporter, Http, Images, Launcher, Pickers, Platform, PrefsStore, Recognizer, ShareTarget } from './types.ts';
+import type { Analytics, Camera, Clipboard, CrashReporter, FileSystem, Http, Images, Launcher, Pickers, Platform, PrefsStore, PrefValue, Recognizer, ShareTarget } from './types.ts';
 
 function notUsed(): never {
   throw new Error('not used in this test');
@@ -16,13 +16,39 @@ function notUsed(): never {
 const prefsPlaceholder: PrefsStore = { load: notUsed, set: notUsed, remove: notUsed };
 const httpPlaceholder: Http = { request: notUsed };
 const analyticsPlaceholder: Analytics = { logEvent: notUsed };
-const imagesPlaceholder: Images = { getSize: notUsed, shrinkToJpeg: notUsed, crop: notUsed, encodePng: notUsed, cropRotatePng: notUsed };
+const imagesPlaceholder: Images = { getSize: notUsed, shrinkToJpeg: notUsed, crop: notUsed, encodePng: notUsed, cropRotatePng: notUsed, decodeBitmap: notUsed };
 const recognizerPlaceholder: Recognizer = { recognize: notUsed, terminate: notUsed };
 const clipboardPlaceholder: Clipboard = { writeText: notUsed };
 const launcherPlaceholder: Launcher = { openUrl: notUsed };
 const pickersPlaceholder: Pickers = { pickImages: notUsed };
 const shareTargetPlaceholder: ShareTarget = { takeInitial: notUsed, subscribe: notUsed };
 const cameraPlaceholder: Camera = { permissionStatus: notUsed, requestPermission: notUsed, availableCameras: notUsed, createController: notUsed };
+
+/** A preferences store in memory: `stored` holds what was written, for the test to read. */
+export function memoryPrefs(initial: Record<string, PrefValue> = {}): { store: PrefsStore; stored: Record<string, PrefValue> } {
+  const stored: Record<string, PrefValue> = { ...initial };
+  const store: PrefsStore = {
+    load: async () => ({ ...stored }),
+    set: async (k, v) => void (stored[k] = v),
+    remove: async (k) => void delete stored[k],
+  };
+  return { store, stored };
+}
+
+/**
+ * Writes files (and, for names ending in "/", directories) below `dir` with the given mtimes;
+ * a file holds "content of NAME". Parents are created first and times set last, in reverse
+ * order, since writing into a directory changes its own time.
+ */
+export async function writeTree(fs: FileSystem, dir: string, files: Record<string, number>): Promise<void> {
+  const pathOf = (name: string) => `${dir.replace(/\/$/, '')}/${name.replace(/\/$/, '')}`;
+  await fs.mkdir(dir, { recursive: true });
+  for (const name of Object.keys(files)) {
+    if (name.endsWith('/')) await fs.mkdir(pathOf(name), { recursive: true });
+    else await fs.writeText(pathOf(name), `content of ${name}`);
+  }
+  for (const [name, mtime] of Object.entries(files).reverse()) await fs.setMtime(pathOf(name), mtime);
+}
 
 export interface NodeTestPlatform {
   /** The temporary folder; documents and tmp live inside it. */

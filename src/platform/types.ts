@@ -162,6 +162,8 @@ export interface Images {
    * turned clockwise by quarterTurns x 90 degrees. The file itself is not touched.
    */
   cropRotatePng(path: string, options: { rect: PixelRect | null; quarterTurns: 0 | 1 | 2 | 3 }): Promise<Uint8Array>;
+  /** The upright image decoded once for screens that paint it on a canvas; browsers only. */
+  decodeBitmap(path: string): Promise<ImageBitmap>;
 }
 
 // ---------- recognizer ----------

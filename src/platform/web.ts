@@ -12,7 +12,7 @@ import { webLauncher } from './launcher/index.web.ts';
 import { createWebRecognizer } from './recognizer/index.web.ts';
 import { createWebCamera } from './camera/index.web.ts';
 import { createWebPickers } from './pickers/index.web.ts';
-import { createWebShareTarget } from './sharetarget/index.web.ts';
+import { createWebShareTarget } from './share_target/index.web.ts';
 
 export async function createWebPlatform(): Promise<Platform> {
   const fs = await createWebFs();

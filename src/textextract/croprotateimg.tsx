@@ -1,6 +1,6 @@
 // The crop-and-rotate screen ("Edit"): the image with its crop frame, turned by
 // quarter turns. Done returns true when the file was changed, false when there was
-// nothing to change; X returns nothing. The file work lives in croprotate.ts.
+// nothing to change; X returns nothing. The file work lives in crop_rotate_edit.ts.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonToast } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
@@ -11,7 +11,7 @@ import { CropController, type QuarterTurns, type Rect } from '../croprotateimg/c
 import { CropImage } from '../croprotateimg/crop_image.tsx';
 import { useFileUrl } from '../common/use_file_url.ts';
 import { RotateRightIcon } from '../Iconify/rotate_right_icon.tsx';
-import { applyCropRotate, editOnDone, nextQuarterTurns } from './croprotate.ts';
+import { applyCropRotate, editOnDone, nextQuarterTurns } from './crop_rotate_edit.ts';
 
 export const CROP_ROTATE_TITLE = 'Edit';
 export const CROP_ROTATE_FAILED = 'Could not change the image. It was left as it was.';

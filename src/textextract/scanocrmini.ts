@@ -6,7 +6,7 @@ import type { OcrBox, OcrLine, OcrResult } from '../platform/types.ts';
 import { getImageSize } from '../common/images.ts';
 import { rectMapPathOf, textPathOf } from '../common/library.ts';
 import { formatCoord, type ImageRect } from '../common/markers.ts';
-import { tryAgainText, writeScanResult } from './textfile.ts';
+import { tryAgainText, writeScanResult } from './text_file.ts';
 
 /** The fixed pause before recognition starts. */
 const START_DELAY_MS = 2000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import { libraryRoot } from '../common/library.ts';
-import { getTxtFiletXT, textCache } from '../common/textcache.ts';
+import { getTxtFiletXT, textCache } from '../common/text_cache.ts';
 import { deleteScanFiles, EditSaver, writeBackEdits } from './edit_saver.ts';
 
 let env: NodeTestPlatform;

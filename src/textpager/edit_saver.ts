@@ -3,7 +3,7 @@
 import { platform } from '../platform/index.ts';
 import { textPathOf } from '../common/library.ts';
 import { markerState } from '../common/markers.ts';
-import { textCache } from '../common/textcache.ts';
+import { textCache } from '../common/text_cache.ts';
 
 /**
  * Overwrites the text file of every page whose cached text differs from the file.

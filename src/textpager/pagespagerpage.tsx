@@ -7,7 +7,7 @@ import { IonAlert, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToast
 import { chevronBack, chevronForward, copyOutline, trashOutline } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
 import { setPref } from '../common/preferences.ts';
-import { getTxtFiletXT, textCache } from '../common/textcache.ts';
+import { getTxtFiletXT, textCache } from '../common/text_cache.ts';
 import { useBackHandler, useScreen } from '../navigation/navigator.tsx';
 import type { PageContrlr } from './pagecontrlr.ts';
 import { deleteScanFiles, EditSaver } from './edit_saver.ts';

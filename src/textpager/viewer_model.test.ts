@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { PrefsStore, PrefValue } from '../platform/types.ts';
-import { useNodePlatform } from '../platform/testing.ts';
+import type { PrefValue } from '../platform/types.ts';
+import { memoryPrefs, useNodePlatform } from '../platform/testing.ts';
 import { getPref, openPreferences } from '../common/preferences.ts';
 import {
   NO_TEXT_TEXT,
@@ -16,8 +16,7 @@ import {
 } from './viewer_model.ts';
 
 async function prefs(initial: Record<string, PrefValue>): Promise<Record<string, PrefValue>> {
-  const stored = { ...initial };
-  const store: PrefsStore = { load: async () => ({ ...stored }), set: async (k, v) => void (stored[k] = v), remove: async (k) => void delete stored[k] };
+  const { store, stored } = memoryPrefs(initial);
   await openPreferences(store);
   return stored;
 }

@@ -9,9 +9,8 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { cameraArgs, FEED_TEXT, fakeCameraFixtures } from './camera_feed.ts';
-import type { CaptureResult } from '../../src/homepage/extraction_driver.ts';
+import type { CaptureResult } from '../../src/common/capture_result.ts';
 
-const SHOTS = process.env.CAMERA_SHOTS_DIR ?? 'test-results/camera';
 
 interface HarnessApi {
   vxCamera: { fileSize(path: string): Promise<number>; recognize(path: string): Promise<string> };
@@ -145,14 +144,14 @@ test.describe('with the camera allowed', () => {
   test('three photos and two gallery images give five pictures and three languages; the photos hold the filmed text', async ({ camera, page }) => {
     test.setTimeout(120_000);
     await camera.openCamera();
-    await page.screenshot({ path: `${SHOTS}/camera-screen.png` });
+    await page.screenshot({ path: test.info().outputPath('camera-screen.png') });
 
     // The shutter shows a progress ring while the photo is taken.
     await camera.setGate('photo', true);
     await page.getByRole('button', { name: 'Take photo' }).click();
     await expect(page.getByRole('progressbar', { name: 'Taking photo' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Take photo' })).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/camera-busy.png` });
+    await page.screenshot({ path: test.info().outputPath('camera-busy.png') });
     await camera.setGate('photo', false);
     await expect(page.locator('.vx-camera-count')).toHaveText('1');
 
@@ -161,7 +160,7 @@ test.describe('with the camera allowed', () => {
     await expect(page.locator('.vx-camera-count')).toHaveText('3');
     await camera.shoot(2);
     await expect(page.locator('.vx-camera-thumb img')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/camera-five.png` });
+    await page.screenshot({ path: test.info().outputPath('camera-five.png') });
 
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByText('Closed 1 times')).toBeVisible();
@@ -194,7 +193,7 @@ test.describe('with the camera allowed', () => {
     const rect = (await box.boundingBox())!;
     expect(rect).toEqual({ x: 156, y: 350, width: 100, height: 100 });
     expect(await box.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(76, 175, 80)');
-    await page.screenshot({ path: `${SHOTS}/camera-focus.png` });
+    await page.screenshot({ path: test.info().outputPath('camera-focus.png') });
     await page.mouse.up();
     await expect(box).toHaveCount(0);
 
@@ -255,7 +254,7 @@ test.describe('with the camera allowed', () => {
     await page.keyboard.press('ArrowRight');
     await expect(page.getByText('Images (5/5)')).toBeVisible();
     await expect(pager).not.toHaveClass(/vx-images-zoomed/);
-    await page.screenshot({ path: `${SHOTS}/images-review.png` });
+    await page.screenshot({ path: test.info().outputPath('images-review.png') });
 
     await page.getByRole('button', { name: 'Delete image' }).click();
     await expect(page.getByText('Images (4/4)')).toBeVisible();
@@ -303,7 +302,7 @@ test.describe('with the camera refused', () => {
       await expect(dialog).toContainText("Vellumix App doesn't have permission to use camera, please change privacy settings.");
       await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
       await expect(dialog.getByRole('button', { name: 'Settings' })).toHaveCSS('text-transform', 'none');
-      await page.screenshot({ path: `${SHOTS}/camera-refused.png` });
+      await page.screenshot({ path: test.info().outputPath('camera-refused.png') });
       await dialog.getByRole('button', { name: 'ok' }).click();
       await expect(page.getByText('Closed 1 times')).toBeVisible();
 

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { renderTextImage } from '../../scripts/ocr-fixtures.ts';
+import { renderTextImage } from '../fixtures/ocr_pages.ts';
 
 export const FEED_TEXT = ['CAMERA FEED', 'SEVEN GREEN APPLES'] as const;
 const BASE_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];

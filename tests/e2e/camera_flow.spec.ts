@@ -9,7 +9,6 @@ import type { Page } from '@playwright/test';
 import { test as appTest, expect, type AppDriver } from './fixtures.ts';
 import { FEED_TEXT, fakeCameraFixtures, renderTextCard } from './camera_feed.ts';
 
-const SHOTS = process.env.CAMERA_SHOTS_DIR ?? 'test-results/camera';
 const LIBRARY = 'Vellumix';
 /** Recognition of three full pictures in the browser's workers, the first start included. */
 const RECOGNITION_MS = 120_000;
@@ -78,7 +77,7 @@ async function recognised(app: AppDriver, image: string): Promise<string> {
 test('two photos and a gallery picture become three scans holding their text', async ({ app, page }) => {
   await openFresh(app);
   await openCamera(page);
-  await page.screenshot({ path: `${SHOTS}/flow-camera.png` });
+  await page.screenshot({ path: test.info().outputPath('flow-camera.png') });
   await shoot(page, 2);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add images from gallery' }).click();
@@ -90,7 +89,7 @@ test('two photos and a gallery picture become three scans holding their text', a
   for (const caption of ['1 of 3', '2 of 3', '3 of 3']) {
     await expect(page.getByText(caption)).toBeVisible();
     await expect(page.getByRole('img', { name: 'Image to select text on' })).toBeVisible();
-    if (caption === '1 of 3') await page.screenshot({ path: `${SHOTS}/flow-select-photo.png` });
+    if (caption === '1 of 3') await page.screenshot({ path: test.info().outputPath('flow-select-photo.png') });
     await page.getByRole('button', { name: 'Done' }).click();
   }
   await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
@@ -113,7 +112,7 @@ test('two photos and a gallery picture become three scans holding their text', a
   await expect(page.getByText('Extracting Text...')).toHaveCount(0);
   await expect(rows.filter({ hasText: FEED_TEXT[1] })).toHaveCount(2);
   await expect(rows.filter({ hasText: GALLERY_TEXT[1] })).toHaveCount(1);
-  await page.screenshot({ path: `${SHOTS}/flow-home-after.png` });
+  await page.screenshot({ path: test.info().outputPath('flow-home-after.png') });
 });
 
 test('back on the camera screen starts nothing, nor does Done with no picture', async ({ app, page }) => {

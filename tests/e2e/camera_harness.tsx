@@ -20,7 +20,7 @@ import { startUp } from '../../src/startup.ts';
 import { themeVariables } from '../../src/common/theme.ts';
 import { NavigatorHost, useNavigator } from '../../src/navigation/navigator.tsx';
 import { CameraPage } from '../../src/ocr_instantly/camera_page.tsx';
-import type { CaptureResult } from '../../src/homepage/extraction_driver.ts';
+import type { CaptureResult } from '../../src/common/capture_result.ts';
 
 const results: (CaptureResult | null)[] = [];
 

@@ -6,8 +6,8 @@ import { createWebPrefs } from '../../src/platform/prefs/index.web.ts';
 import type { OcrResult, PrefValue } from '../../src/platform/types.ts';
 import { createWebPlatform } from '../../src/platform/web.ts';
 import { platform, setPlatform } from '../../src/platform/index.ts';
-import { setBackendBase } from '../../src/common/remotesettings.ts';
-import { recognizeText } from '../../src/textextract/textselect.ts';
+import { setBackendBase } from '../../src/platform/backend_address.ts';
+import { recognizeText } from '../../src/textextract/recognize_scan.ts';
 import { rectMapPathOf, textPathOf } from '../../src/common/library.ts';
 
 export interface SeedEntry {

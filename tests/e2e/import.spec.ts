@@ -6,9 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
-import { makeOcrFixtures, type OcrFixture, type OcrFixtures } from '../../scripts/ocr-fixtures.ts';
+import { makeOcrFixtures, type OcrFixture, type OcrFixtures } from '../fixtures/ocr_pages.ts';
 
-const SHOTS = '/tmp/h7';
 const LIBRARY = 'Vellumix';
 /** Recognition of a full page in the browser's workers, the first start included. */
 const RECOGNITION_MS = 90_000;
@@ -119,7 +118,7 @@ test('three screenshots from the gallery: two columns, the whole page, and one c
   ];
   for (const [from, to] of columns) await drag(page, box, from, to);
   await expect(page.getByRole('button', { name: 'Undo' })).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/import-select-first.png` });
+  await page.screenshot({ path: test.info().outputPath('import-select-first.png') });
   await page.getByRole('button', { name: 'Done' }).click();
 
   // While the second is offered, the first holds its in-progress record, in image pixels.
@@ -145,7 +144,7 @@ test('three screenshots from the gallery: two columns, the whole page, and one c
   const rows = page.getByRole('list', { name: 'All Scans' }).getByRole('listitem');
   await expect(rows).toHaveCount(2);
   await expect(page.getByText('Extracting Text...').first()).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/import-home-extracting.png` });
+  await page.screenshot({ path: test.info().outputPath('import-home-extracting.png') });
   expect(await app.exists(`${LIBRARY}/${third}`)).toBe(false);
   expect(await app.exists(textOf(third))).toBe(false);
 
@@ -156,7 +155,7 @@ test('three screenshots from the gallery: two columns, the whole page, and one c
   await expect(page.getByText('Extracting Text...')).toHaveCount(0);
   await expect(rows.nth(0)).toContainText('Weekly planning notes');
   await expect(rows.nth(1)).toContainText('Morning train times');
-  await page.screenshot({ path: `${SHOTS}/import-home-after.png` });
+  await page.screenshot({ path: test.info().outputPath('import-home-after.png') });
   // A batch opens no viewer, not even a while after the last text came.
   await page.waitForTimeout(3000);
   await expect(viewerTitle(page)).toHaveCount(0);
@@ -180,7 +179,7 @@ test('a single picture opens the viewer on its text once it is recognised', asyn
   await expect(viewerTitle(page)).toHaveCount(0);
   await expect(viewerTitle(page)).toHaveText('1 / 1', { timeout: 10_000 });
   await expect(page.getByRole('textbox')).toHaveValue(text);
-  await page.screenshot({ path: `${SHOTS}/import-viewer.png` });
+  await page.screenshot({ path: test.info().outputPath('import-viewer.png') });
 });
 
 test('a picture imported into a folder lands there, the list scrolls to it at the bottom, and the viewer opens on it', async ({ app, page }) => {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
-import { makeOcrFixtures, type OcrFixtures } from '../../scripts/ocr-fixtures.ts';
+import { makeOcrFixtures, type OcrFixtures } from '../fixtures/ocr_pages.ts';
 
 const LIBRARY = 'Vellumix';
 const RECOGNITION_MS = 90_000;

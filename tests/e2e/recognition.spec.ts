@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Request } from '@playwright/test';
-import { makeOcrFixtures, type OcrFixture, type OcrFixtures } from '../../scripts/ocr-fixtures.ts';
+import { makeOcrFixtures, type OcrFixture, type OcrFixtures } from '../fixtures/ocr_pages.ts';
 import { formatMarkerRecord } from '../../src/common/markers.ts';
 import type { OcrResult } from '../../src/platform/types.ts';
 import { test, expect } from './fixtures.ts';

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { useNodePlatform, type NodeTestPlatform } from '../testing.ts';
 import { createNodeImages } from './index.node.ts';
 import type { Images, PixelRect, RawImage } from '../types.ts';
-import { BLUE, GREEN, RED, makeRotated90Jpeg } from '../../../scripts/fixtures.ts';
+import { BLUE, GREEN, RED, makeRotated90Jpeg } from '../../../tests/fixtures/pictures.ts';
 
 let t: NodeTestPlatform;
 let images: Images;

@@ -96,5 +96,9 @@ export function createNodeImages(fs: FileSystem): Images {
       const out = await sharp(pixels, { raw: { width, height, channels: 4 } }).png().toBuffer();
       return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
     },
+
+    async decodeBitmap(path) {
+      throw new Error(`Cannot paint ${path}: no canvas outside the browser`);
+    },
   };
 }

@@ -109,5 +109,9 @@ export function createWebImages(fs: FileSystem): Images {
       if (blob.type !== 'image/png') throw new Error(`The browser could not encode a PNG (got ${blob.type || 'nothing'})`);
       return new Uint8Array(await blob.arrayBuffer());
     },
+
+    decodeBitmap(path) {
+      return decode(fs, path);
+    },
   };
 }

@@ -2,7 +2,7 @@
 // device camera (capture mode). Picked files are written into the temporary
 // directory of the app's store, so the rest of the app deals in paths.
 import type { FileSystem, Pickers } from '../types.ts';
-import { saveIncomingFiles } from '../sharetarget/incoming.ts';
+import { saveIncomingFiles } from '../share_target/incoming.ts';
 
 function chooseFiles(options: { multiple: boolean; camera?: boolean }): Promise<File[]> {
   return new Promise((resolve) => {

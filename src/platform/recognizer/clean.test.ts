@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEVICE_CONFIDENCE_THRESHOLD, meanConfidence } from '../../textextract/textselect.ts';
+import { DEVICE_CONFIDENCE_THRESHOLD, meanConfidence } from '../../textextract/recognize_scan.ts';
 import { dropNonTextElements, isNonTextElement, SURE_PAGE_CONFIDENCE } from './clean.ts';
 import { toOcrResult, type EngineLine, type EnginePage, type EngineWord } from './mapping.ts';
 

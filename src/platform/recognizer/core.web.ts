@@ -3,7 +3,7 @@
 // the workers load. The checks are the engine's own (wasm-feature-detect).
 import { relaxedSimd, simd } from 'wasm-feature-detect';
 
-/** Where the build keeps the engine's files; written by scripts/copy-ocr-assets.mjs. */
+/** Where the build keeps the engine's files; written by scripts/copy_ocr_assets.mjs. */
 export const OCR_ASSET_BASE = '/ocr/';
 
 /** The LSTM-only core builds, fastest first; each needs the WebAssembly features of the ones after it. */

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { mkdtemp, rm, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { renderTextImage } from '../../../scripts/ocr-fixtures.ts';
+import { renderTextImage } from '../../../tests/fixtures/ocr_pages.ts';
 import { createNodeFs } from '../fs/index.node.ts';
 import { createNodeRecognizer } from './index.node.ts';
 import { jpegOrientation } from './orientation.ts';

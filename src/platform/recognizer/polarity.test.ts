@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderTextImageWithBoxes, type KnownLine } from '../../../scripts/ocr-fixtures.ts';
+import { renderTextImageWithBoxes, type KnownLine } from '../../../tests/fixtures/ocr_pages.ts';
 import { createNodeFs } from '../fs/index.node.ts';
 import { engineImage, createNodeRecognizer } from './index.node.ts';
 import { isDarkPage, meanLuminance } from './polarity.ts';

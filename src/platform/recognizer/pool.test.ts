@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Worker as Thread } from 'node:worker_threads';
 import type Tesseract from 'tesseract.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeOcrFixtures, type OcrFixtures } from '../../../scripts/ocr-fixtures.ts';
+import { makeOcrFixtures, type OcrFixtures } from '../../../tests/fixtures/ocr_pages.ts';
 import type { OcrResult, Recognizer } from '../types.ts';
 import { createEnginePool, defaultWorkerCount, parseWorkerCount, type EngineSetup } from './pool.ts';
 import { nodeModelDir } from './index.node.ts';

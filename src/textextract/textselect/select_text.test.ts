@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { useNodePlatform, type NodeTestPlatform } from '../../platform/testing.ts';
+import { memoryPrefs, useNodePlatform, type NodeTestPlatform } from '../../platform/testing.ts';
 import { getPref, openPreferences } from '../../common/preferences.ts';
 import type { PrefValue } from '../../platform/types.ts';
 import { screenPoint } from './coords.ts';
@@ -12,12 +12,9 @@ let t: NodeTestPlatform;
 let stored: Record<string, PrefValue>;
 
 async function openPrefs(initial: Record<string, PrefValue> = {}): Promise<void> {
-  stored = { ...initial };
-  await openPreferences({
-    load: async () => ({ ...stored }),
-    set: async (key, value) => void (stored[key] = value),
-    remove: async (key) => void delete stored[key],
-  });
+  const prefs = memoryPrefs(initial);
+  stored = prefs.stored;
+  await openPreferences(prefs.store);
 }
 
 beforeEach(async () => {

@@ -8,8 +8,8 @@ import type { Driver } from 'driver.js';
 import { platform } from '../../platform/index.ts';
 import { compressImg } from '../../common/images.ts';
 import { useBackHandler, useNavigator, useScreen } from '../../navigation/navigator.tsx';
-import { CountryFlag } from '../langselectionpage/country_flag.tsx';
-import { getCountryCode } from '../langselectionpage/languages.ts';
+// The language picker is small and comes with this screen's code.
+import { CountryFlag, getCountryCode, LanguageSelectionPage } from '../langselectionpage/index.ts';
 import { lazyScreen } from '../../navigation/lazy_screen.tsx';
 import { clearSelection, getDisplaySize, getSelectedRects, getSizeAndPosition, init, subscribe, toImageRects, undo, type Orientation } from './region_model.ts';
 import {
@@ -36,7 +36,6 @@ export interface SelectTextPageProps {
 /** Lets the screen's slide-in end first, so the tour highlights the buttons where they rest. */
 const TOUR_START_DELAY_MS = 300;
 
-const LanguageSelectionPage = lazyScreen(() => import('../langselectionpage/langselectionpage.tsx').then((m) => m.LanguageSelectionPage));
 const CropRotateImgPage = lazyScreen(() => import('../croprotateimg.tsx').then((m) => m.CropRotateImgPage));
 
 function currentOrientation(): Orientation {
@@ -101,10 +100,12 @@ export function SelectTextPage({ imagePath, caption = '' }: SelectTextPageProps)
   );
 
   useEffect(() => {
+    // The counter itself, not a copy of its value: leaving must discard the load still pending.
+    const runs = loadRun;
     clearSelection();
     void load(true);
     return () => {
-      loadRun.current++;
+      runs.current++;
       clearSelection();
       init();
     };
