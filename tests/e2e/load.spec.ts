@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page, Response } from '@playwright/test';
-import { test, expect, type AppDriver } from './fixtures.ts';
+import { test, expect } from './fixtures.ts';
 import { makeOcrFixtures, type OcrFixtures } from '../fixtures/ocr_pages.ts';
 
 const LIBRARY = 'Vellumix';
@@ -24,13 +24,6 @@ test.beforeAll(async () => {
 test.afterAll(() => {
   if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
 });
-
-/** A fresh profile past the first-use tour, on the home screen. */
-async function openFresh(app: AppDriver): Promise<void> {
-  await app.open();
-  await app.setPrefs({ isfirsttime: false });
-  await app.reload();
-}
 
 /** Opens the gallery's file chooser; `whileOpen` runs before the picture is chosen. */
 async function pickFromGallery(page: Page, file: string, whileOpen: () => Promise<void> = async () => {}): Promise<void> {
@@ -86,7 +79,7 @@ test('scripts come brotli-encoded to Chromium, gzip or plain to clients that ask
 
 test('after one visit, a picture imported offline opens the select-text screen and is recognised with the precached core', async ({ app, page, context }) => {
   test.setTimeout(180_000);
-  await openFresh(app);
+  await app.openFresh();
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
