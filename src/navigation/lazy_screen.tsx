@@ -9,15 +9,26 @@ export type LazyScreen<P> = ComponentType<P> & {
   preload(): void;
 };
 
+/** Screens whose code failed to arrive; each is tried afresh once its failed screen has gone. */
+const failedScreens = new Set<() => void>();
+
+function retryFailedScreens(): void {
+  for (const reset of failedScreens) reset();
+  failedScreens.clear();
+}
+
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  // React keeps a failed lazy component failed, so a new one replaces it for the next try.
+  const reset = () => {
+    loading = undefined;
+    current = lazy(start);
+  };
   const start = () =>
     (loading ??= load().then(
       (component) => ({ default: component }),
       (err: unknown) => {
-        // React keeps a failed lazy component failed; the next opening starts afresh.
-        loading = undefined;
-        current = lazy(start);
+        failedScreens.add(reset);
         throw err;
       },
     ));
@@ -28,8 +39,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   }
   return Object.assign(Screen, {
     preload() {
-      // A failed preload is no loss: opening the screen loads it again and says what failed.
-      start().catch(() => {});
+      // A failed preload is no loss: opening the screen tries again and says what failed.
+      start().catch(reset);
     },
   });
 }
@@ -46,6 +57,10 @@ export class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
+  }
+
+  componentWillUnmount() {
+    if (this.state.failed) retryFailedScreens();
   }
 
   render() {

@@ -120,3 +120,23 @@ test('after one visit, a picture imported offline opens the select-text screen a
   ]);
   await context.setOffline(false);
 });
+
+test.describe('a screen whose code cannot be fetched', () => {
+  // Nothing answers from a cache here, so the refused script really is missing.
+  test.use({ serviceWorkers: 'block' });
+
+  test('says so with a way back, and opens on the next try once the code can be fetched', async ({ app, page }) => {
+    await app.openFresh();
+    const refuse = '**/assets/select_text_page-*.js';
+    await page.route(refuse, (route) => route.abort('internetdisconnected'));
+    await pickFromGallery(page, fixtures.sameHeight.path);
+    await expect(page.getByRole('alert')).toHaveText(/This screen could not be loaded\. Check the connection and try again\./);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+
+    await page.unroute(refuse);
+    await pickFromGallery(page, fixtures.sameHeight.path);
+    await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
+  });
+});
