@@ -83,9 +83,10 @@ export default defineConfig({
       treeshake: {
         // The colour library is plain functions; the app takes its results at build time.
         moduleSideEffects: (id) => !/@ionic\/core\/components\/(?!.*\.css)|@material\/material-color-utilities\//.test(id),
-        // @ionic/react builds some wrappers (ion-nav's, the router outlet's) with unmarked calls
-        // and classes that extend React.Component; both are pure, so unused ones can go too.
-        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+        // @ionic/react builds some wrappers (ion-nav's, the tab bar's) with unmarked calls
+        // (React.memo among them) and classes that extend React.Component; all are pure, so
+        // the wrappers the app never renders go, and the Ionic components behind them.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'React'],
         propertyReadSideEffects: false,
       },
       output: {
