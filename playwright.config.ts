@@ -1,10 +1,11 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { tempDirForThisProcess } from './tests/e2e/temp_dir.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 8765);
-const dataDir = mkdtempSync(path.join(tmpdir(), 'vellumix-e2e-'));
+// The runner and each of its workers load this file: the runner makes the backend's data
+// folder (and removes it when it exits); the workers inherit its name.
+process.env.VELLUMIX_E2E_DATA_DIR ??= tempDirForThisProcess('vellumix-e2e-');
+const dataDir = process.env.VELLUMIX_E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -28,5 +29,7 @@ export default defineConfig({
     reuseExistingServer: false,
     env: { PORT: String(PORT), HOST: '127.0.0.1', VELLUMIX_DATA_DIR: dataDir },
     stdout: 'pipe',
+    // A signal lets the backend close its database and remove its temporary folder; a kill would not.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
   },
 });

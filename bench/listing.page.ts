@@ -6,7 +6,7 @@ import { createWebPlatform } from '../src/platform/web.ts';
 import { platform, setPlatform, type CrashReporter } from '../src/platform/index.ts';
 import { listLibraryDir } from '../src/common/listing.ts';
 import { cachedText, getTxtFiletXT } from '../src/common/text_cache.ts';
-import { getScanCreateDate } from '../src/common/dates.ts';
+import { formatScanDate } from '../src/common/dates.ts';
 import { markerState } from '../src/common/markers.ts';
 import { scanNames, scanText, type ScanTree } from './listing.tree.ts';
 
@@ -88,8 +88,8 @@ export interface RedrawTimes {
 
 /**
  * What a list redraw does for each visible row without React: take the text from
- * the cache, tell its state, build the preview string, take the date from the
- * screen's date cache. One redraw is a few microseconds, below the browser's
+ * the cache, tell its state, build the preview string, take the date the row
+ * formatted from its listed modification time. One redraw is a few microseconds, below the browser's
  * timer resolution, so redraws are timed in batches.
  */
 async function timeRedraw(dir: string, rows: number, batches: number, batchSize: number): Promise<RedrawTimes> {
@@ -98,7 +98,7 @@ async function timeRedraw(dir: string, rows: number, batches: number, batchSize:
   const dateCache = new Map<string, string>();
   for (const e of visible) {
     await getTxtFiletXT(e.path);
-    await getScanCreateDate(e.path, dateCache);
+    dateCache.set(e.path, formatScanDate(e.mtimeMs));
   }
   let sink = 0;
   const redraw = () => {

@@ -179,9 +179,20 @@ describe('static site', () => {
       const res = await fetch(server.url + urlPath);
       expect(res.status).toBe(404);
       expect(res.headers.get('content-type')).toMatch(/^application\/json/);
-      expect(((await res.json()) as { message: string }).message).toContain(urlPath);
+      // The address is not echoed back.
+      expect(await res.json()).toEqual({ statusCode: 404, error: 'Not Found', message: 'Nothing is at this address' });
     },
   );
+
+  it.each([
+    ['a malformed escape', '/x%E0%A4%A-probe-7f3a', 400],
+    ['a missing page with markup', '/probe-7f3a/<script>.js', 404],
+  ])('answers %s without echoing the address', async (_name, rawPath, status) => {
+    const res = await rawGet(server.port, rawPath);
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body)).toEqual({ statusCode: status, error: expect.any(String), message: expect.any(String) });
+    expect(res.body).not.toContain('probe-7f3a');
+  });
 
   it.each([
     '/..%2f..%2fetc/passwd',
@@ -327,7 +338,7 @@ describe('event notes', () => {
     const note = (patch: object) => JSON.stringify({ ...GOOD_NOTE, ...patch });
     const cases: [string, string, string, number, RegExp][] = [
       ['not JSON', 'application/json', '{"type": "Rate",', 400, /not valid JSON/],
-      ['empty', 'application/json', '', 400, /cannot be empty/],
+      ['empty', 'application/json', '', 400, /body is empty/],
       ['an array', 'application/json', JSON.stringify([GOOD_NOTE]), 400, /body must be a JSON object/],
       ['null', 'application/json', 'null', 400, /body must be a JSON object/],
       ['a JSON string', 'application/json', '"Installs"', 400, /body must be a JSON object/],
@@ -339,8 +350,8 @@ describe('event notes', () => {
       ['empty text', 'application/json', note({ type: '' }), 400, /body\.type must be at least 1/],
       ['an extra key', 'application/json', note({ extra: 1 }), 400, /unexpected key "extra"/],
       ['a prototype key', 'application/json', '{"__proto__": {"x": 1}, "type": "a", "appname": "b", "device": "c"}', 400, /./],
-      ['over 16 KB', 'application/json', note({ pad: 'p'.repeat(17 * 1024) }), 413, /too large/],
-      ['XML', 'application/xml', '<note/>', 415, /Unsupported Media Type/],
+      ['over 4 KB', 'application/json', note({ pad: 'p'.repeat(4 * 1024) }), 413, /too large/],
+      ['XML', 'application/xml', '<note/>', 415, /must be JSON/],
     ];
     for (const [what, contentType, body, status, message] of cases) {
       const res = await postNote(server.url, body, contentType);
@@ -351,6 +362,35 @@ describe('event notes', () => {
     expect((await postNote(server.url, JSON.stringify(GOOD_NOTE))).status).toBe(200);
     await server.app.close();
     expect(readEvents(dataDir)).toHaveLength(1);
+  });
+
+  it('takes a client\'s notes up to its rate a minute, refusing the rest before storing them', async () => {
+    const dataDir = freshDataDir();
+    const server = await start({ dataDir, notes: { maxKept: 100, perMinute: 3 } });
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await postNote(server.url, JSON.stringify(GOOD_NOTE))).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    const refused = await postNote(server.url, JSON.stringify(GOOD_NOTE));
+    expect(await refused.json()).toEqual({
+      statusCode: 429,
+      error: 'Too Many Requests',
+      message: 'Too many event notes from this address; try again in a minute',
+    });
+    await server.app.close();
+    expect(readEvents(dataDir)).toHaveLength(3);
+  });
+
+  it('keeps the newest notes up to the cap and drops the oldest', async () => {
+    const dataDir = freshDataDir();
+    for (const round of [0, 1]) {
+      // The cap holds across restarts, and when it is lowered.
+      const server = await start({ dataDir, notes: { maxKept: 3 - round, perMinute: 100 } });
+      for (let i = 1; i <= 4; i++) {
+        expect((await postNote(server.url, JSON.stringify({ ...GOOD_NOTE, type: `n${round}${i}` }))).status).toBe(200);
+      }
+      await server.app.close();
+    }
+    expect(readEvents(dataDir).map((row) => (row as { type: string }).type)).toEqual(['n13', 'n14']);
   });
 
   it('logs one line per request without query or body when asked to', async () => {

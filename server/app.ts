@@ -4,11 +4,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { callableRoute } from './callable_route.ts';
 import type { ServerConfig } from './config.ts';
-import { formatSchemaErrors, makeErrorHandler, pathOf } from './errors.ts';
+import { formatSchemaErrors, handleFrameworkError, makeErrorHandler, pathOf } from './errors.ts';
 import { notenewRoute } from './notenew_route.ts';
 import type { RouteContext, RoutePlugin } from './route_plugin.ts';
 import { settingsRoute } from './settings_route.ts';
 import { installStaticSite } from './static_site.ts';
+import { installBodyTimeout, serverTimeoutOptions } from './timeouts.ts';
 
 /**
  * The API, one plugin per endpoint, each in its own encapsulated context with the shared
@@ -33,7 +34,10 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     // Strict JSON: no turning 5 into "5", no silently dropping unexpected keys.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     schemaErrorFormatter: formatSchemaErrors,
+    frameworkErrors: handleFrameworkError,
+    ...serverTimeoutOptions(config.timeouts),
   });
+  installBodyTimeout(app, config.timeouts);
 
   // Every route except the static wildcard is API; the app fallback must not answer for it.
   const apiPaths = new Set<string>();

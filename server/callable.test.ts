@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hugePngBytes } from '../tests/fixtures/pictures.ts';
 import { renderTextImage } from '../tests/fixtures/ocr_pages.ts';
 import { buildServer } from './app.ts';
 import { loadConfig, type Env } from './config.ts';
@@ -95,6 +97,38 @@ async function post(url: string, body: string, contentType = 'application/json',
 
 function call(url: string, data: Record<string, unknown>, fnPath?: string): Promise<Answer> {
   return post(url, JSON.stringify({ data }), 'application/json', fnPath);
+}
+
+interface RawUpload {
+  /** The answer's status line and body, or null when the connection ended without one. */
+  answer: Promise<{ status: number; body: string } | null>;
+  /** Resolves when the server has closed the connection. */
+  closed: Promise<void>;
+  socket: net.Socket;
+}
+
+/** A call whose body is declared whole but only its first `sentBytes` are sent; the rest never comes. */
+function partialUpload(url: string, body: string, sentBytes: number): RawUpload {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  const head = `POST /extractTextGeminiCallableVellumix HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
+  socket.write(head + body.slice(0, sentBytes));
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  const answer = new Promise<{ status: number; body: string } | null>((resolve) => {
+    const check = () => {
+      const end = received.indexOf('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(received)?.[1];
+      if (end !== -1 && length !== undefined && received.length >= end + 4 + Number(length)) {
+        resolve({ status: Number(received.slice(9, 12)), body: received.slice(end + 4, end + 4 + Number(length)) });
+      }
+    };
+    socket.on('data', check);
+    socket.once('close', () => resolve(null));
+  });
+  return { answer, closed, socket };
 }
 
 /** What a caller learns from an error answer, including any secret or input it quotes. */
@@ -317,9 +351,139 @@ describe('the gemini backend', () => {
   });
 });
 
+/** A 24-bit BMP header for a picture of width x height, with `rows` of its rows present. */
+function bmp(width: number, height: number, rows: number): Buffer {
+  const rowBytes = Math.ceil((width * 24) / 32) * 4;
+  const b = Buffer.alloc(54 + rowBytes * rows);
+  b.write('BM', 0, 'ascii');
+  b.writeUInt32LE(b.length, 2);
+  b.writeUInt32LE(54, 10);
+  b.writeUInt32LE(40, 14);
+  b.writeInt32LE(width, 18);
+  b.writeInt32LE(height, 22);
+  b.writeUInt16LE(1, 26);
+  b.writeUInt16LE(24, 28);
+  return b;
+}
+
+describe('pictures the backend refuses before any model sees them', () => {
+  const fake = new FakeModel(answerText('Extracted text: ', 'read'));
+  beforeAll(() => fake.start());
+  afterAll(() => fake.stop());
+  afterEach(() => fake.reset(answerText('Extracted text: ', 'read')));
+
+  it.each([
+    ['a PNG whose data is garbage', () => Buffer.concat([png.subarray(0, 33), Buffer.alloc(64, 7)])],
+    ['a PNG cut short', () => png.subarray(0, png.length - 20)],
+    ['a JPEG of nothing but its start marker', () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1])],
+    ['a BMP missing most of its rows', () => bmp(40, 30, 3)],
+  ])('%s: 400 INVALID_ARGUMENT, never quoted, never sent on', async (_name, bytes) => {
+    const { url } = await start(geminiEnv(fake));
+    const answer = await call(url, goodData({ base64Image: bytes().toString('base64') }));
+    expectError(answer, 400, 'INVALID_ARGUMENT');
+    expect((answer.json as { error: { message: string } }).error.message).toBe('The image could not be decoded');
+    expect(fake.calls).toEqual([]);
+  });
+
+  it('refuses the 20000 x 20000 PNG from its header, with the app\'s message, and keeps answering', async () => {
+    const huge = hugePngBytes();
+    const { url } = await start(geminiEnv(fake, { VELLUMIX_CLOUD_MAX_IMAGE_BYTES: String(huge.length) }));
+    const answer = await call(url, goodData({ base64Image: huge.toString('base64') }));
+    expect(errorOf(answer)).toEqual({
+      status: 400,
+      json: { error: { status: 'INVALID_ARGUMENT', message: 'The image is too large to open (20000 x 20000 pixels)' } },
+      quoted: [],
+    });
+    expect(fake.calls).toEqual([]);
+    expect((await call(url, goodData())).status).toBe(200);
+  });
+});
+
+describe('slow, stalled and surplus callers', () => {
+  const fake = new FakeModel(answerText('Extracted text: ', 'done'));
+  beforeAll(() => fake.start());
+  afterAll(() => fake.stop());
+  afterEach(() => fake.reset(answerText('Extracted text: ', 'done')));
+
+  const bigBody = () => JSON.stringify({ data: goodData({ base64Image: Buffer.concat([png, Buffer.alloc(3000)]).toString('base64') }) });
+
+  it('refuses a call when every slot is busy without waiting for its body, and frees the slots after', async () => {
+    const { answer, held } = holdUntilReleased(answerText('Extracted text: slow'));
+    fake.answer = answer;
+    const { url } = await start(geminiEnv(fake, { VELLUMIX_CLOUD_MAX_CONCURRENT: '1' }));
+    const first = call(url, goodData());
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+
+    // Only the first kilobyte of the body is ever sent: an answer must come all the same.
+    const surplus = partialUpload(url, bigBody(), 1024);
+    const refused = await surplus.answer;
+    expect(refused?.status).toBe(429);
+    expect(JSON.parse(refused!.body)).toEqual({ error: { status: 'RESOURCE_EXHAUSTED', message: expect.any(String) } });
+    surplus.socket.destroy();
+
+    held[0]!();
+    expect((await first).status).toBe(200);
+    fake.answer = answerText('Extracted text: next');
+    expect((await call(url, goodData())).json).toEqual({ result: { text: 'Extracted text: next' } });
+  });
+
+  it('cuts a stalled body at its timeout, answering DEADLINE_EXCEEDED, and frees its slot', async () => {
+    const { url } = await start(geminiEnv(fake, { VELLUMIX_CLOUD_MAX_CONCURRENT: '1', VELLUMIX_BODY_TIMEOUT_MS: '300' }));
+    const stalled = partialUpload(url, bigBody(), 2000);
+    const answer = await stalled.answer;
+    expect(answer?.status).toBe(504);
+    expect(JSON.parse(answer!.body)).toEqual({ error: { status: 'DEADLINE_EXCEEDED', message: 'The request body stopped arriving' } });
+    await stalled.closed;
+    expect((await call(url, goodData())).status).toBe(200);
+    expect(fake.calls).toHaveLength(1);
+  });
+
+  it('cuts the stalled body of a refused call too, and a caller that hangs up mid-body gives its slot back', async () => {
+    const { answer, held } = holdUntilReleased(answerText('Extracted text: slow'));
+    fake.answer = answer;
+    const { url } = await start(geminiEnv(fake, { VELLUMIX_CLOUD_MAX_CONCURRENT: '1', VELLUMIX_BODY_TIMEOUT_MS: '300' }));
+    const first = call(url, goodData());
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    const refused = partialUpload(url, bigBody(), 1024);
+    expect((await refused.answer)?.status).toBe(429);
+    await refused.closed;
+    held[0]!();
+    await first;
+
+    const quitter = partialUpload(url, bigBody(), 1024);
+    await vi.waitFor(() => expect(quitter.socket.bytesWritten).toBeGreaterThan(1024));
+    quitter.socket.destroy();
+    fake.answer = answerText('Extracted text: after');
+    await vi.waitFor(async () => expect((await call(url, goodData())).status).toBe(200));
+  });
+
+  it('closes a connection whose headers never finish', async () => {
+    const { url } = await start(geminiEnv(fake, { VELLUMIX_HEADERS_TIMEOUT_MS: '200', VELLUMIX_REQUEST_TIMEOUT_MS: '400' }));
+    const { hostname, port } = new URL(url);
+    const socket = net.connect(Number(port), hostname);
+    socket.on('error', () => undefined);
+    socket.write('POST /extractTextGeminiCallableVellumix HTTP/1.1\r\nHost: x\r\n');
+    socket.resume();
+    await new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    expect(fake.calls).toEqual([]);
+  });
+});
+
 describe('the local backend', () => {
+  // The model's folders go to a temporary directory of these tests alone: other test files
+  // running at the same time make folders of the same name in the system's.
+  let systemTmp: string | undefined;
+  beforeEach(() => {
+    systemTmp = process.env.TMPDIR;
+    process.env.TMPDIR = fs.mkdtempSync(path.join(root, 'tmpdir-'));
+  });
+  afterEach(() => {
+    if (systemTmp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = systemTmp;
+  });
+
   function callableTempDirs(): Set<string> {
-    return new Set(fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('vellumix-callable-') && !name.includes('-test-')));
+    return new Set(fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('vellumix-callable-')));
   }
 
   it('reads a rendered picture with the on-device recogniser, offline, and leaves no file behind', async () => {
@@ -340,11 +504,17 @@ describe('the local backend', () => {
     expect(fs.existsSync(path.join(os.tmpdir(), made[0]!))).toBe(false);
   });
 
-  it('answers a picture the recogniser cannot decode with 500 INTERNAL and keeps answering', async () => {
+  it('answers a picture that does not decode with 400 INVALID_ARGUMENT before the recogniser starts', async () => {
     const broken = Buffer.concat([png.subarray(0, 16), Buffer.alloc(64, 7)]);
+    const before = callableTempDirs();
     const { url, logs } = await start({});
-    expectError(await call(url, goodData({ base64Image: broken.toString('base64') })), 500, 'INTERNAL');
-    expect(logs).toEqual([expect.stringContaining('extraction failed')]);
+    expectError(await call(url, goodData({ base64Image: broken.toString('base64') })), 400, 'INVALID_ARGUMENT');
+    expect(logs).toEqual([]);
+    expect([...callableTempDirs()].filter((name) => !before.has(name))).toEqual([]);
     expect((await call(url, goodData({ prompttxt: PROMPT }))).status).toBe(403);
+    // A whole BMP, which the recogniser reads itself, is taken.
+    expect((await call(url, goodData({ base64Image: bmp(40, 30, 30).toString('base64'), mimeType: 'image/bmp' }))).json).toEqual({
+      result: { text: 'Extracted text: ' },
+    });
   });
 });

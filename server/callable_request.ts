@@ -1,6 +1,7 @@
 // The recognition callable's input: body shape, the request token inside the prompt, and the
 // image (strict Base64, size limit, content sniffed). No message here ever quotes the input,
 // so neither the token nor the image can come back in an answer.
+import { pixelLimitRefusal } from '../src/common/pixel_limit.ts';
 
 export type CallableStatus = 'INVALID_ARGUMENT' | 'PERMISSION_DENIED' | 'RESOURCE_EXHAUSTED' | 'DEADLINE_EXCEEDED' | 'INTERNAL';
 
@@ -161,5 +162,7 @@ export function decodeImage(request: ExtractRequest, maxBytes: number): DecodedI
   const bytes = decodeBase64(request.base64Image, maxBytes);
   const format = sniffImageFormat(bytes);
   if (format === null) throw invalid('The image is not a PNG, JPEG, WebP, GIF, BMP or TIFF picture');
+  const tooLarge = pixelLimitRefusal('The image', bytes);
+  if (tooLarge !== null) throw invalid(tooLarge);
   return { bytes, base64: request.base64Image, format };
 }

@@ -1,6 +1,8 @@
 // POST /extractTextGeminiCallableVellumix (and the emulator's /<project>/<region>/… form) on
 // the Firebase callable wire format: {"data": {...}} in, {"result": {"text"}} or
-// {"error": {"status", "message"}} out. Bounded: body size, extractions at once, and a deadline.
+// {"error": {"status", "message"}} out. Bounded: body size, extractions at once (a slot is
+// taken before the body is read), and a deadline.
+import type { IncomingMessage } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { RoutePlugin } from './route_plugin.ts';
 import {
@@ -12,8 +14,10 @@ import {
   takeToken,
   type CallableStatus,
 } from './callable_request.ts';
-import { pathOf } from './errors.ts';
+import { clientMessage, pathOf } from './errors.ts';
+import { decodes } from './image_check.ts';
 import { createModel, ModelFailure } from './models.ts';
+import { BODY_STALLED } from './timeouts.ts';
 
 export const CALLABLE_NAME = 'extractTextGeminiCallableVellumix';
 
@@ -22,22 +26,6 @@ function sendError(reply: FastifyReply, status: CallableStatus, message: string)
     .code(HTTP_CODE_OF[status])
     .header('cache-control', 'no-store')
     .send({ error: { status, message } });
-}
-
-/**
- * Fixed texts for Fastify's own refusals: their messages (a JSON SyntaxError's above all)
- * can quote the body, which holds the token and the image.
- */
-function bodyRefusal(error: FastifyError): string {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request body is too large';
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return 'The request body must be JSON';
-    default:
-      return 'The request body is not valid JSON';
-  }
 }
 
 /** Logged causes name the failure, never the data; the token is scrubbed in case a cause quotes it. */
@@ -66,18 +54,49 @@ function withDeadline<T>(work: Promise<T>, ms: number, controller: AbortControll
   return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
+/** Reads a refused call's body away without keeping it, and cuts the connection if it stalls. */
+function discardBody(raw: IncomingMessage, stallMs: number): void {
+  const timer = setTimeout(() => raw.socket.destroy(), stallMs);
+  raw.on('data', () => timer.refresh());
+  raw.once('end', () => clearTimeout(timer));
+  raw.once('close', () => clearTimeout(timer));
+  raw.resume();
+}
+
 export const callableRoute: RoutePlugin = async (app, { config, log }) => {
   const settings = config.callable;
   const secrets = [settings.requestToken, ...(settings.gemini === null ? [] : [settings.gemini.apiKey])];
   const model = createModel(settings);
   app.addHook('onClose', async () => model.close());
 
+  // Calls holding a slot, from before their body is read until the model's work has really
+  // stopped (not just until the caller is answered). A call that finds none free is refused
+  // at once, so the bodies held in memory are at most maxConcurrent.
   let running = 0;
+  const slots = new WeakMap<IncomingMessage, { answered: boolean; work: Promise<unknown> | null }>();
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST') return;
+    if (running >= settings.maxConcurrent) {
+      discardBody(request.raw, config.timeouts.bodyMs);
+      return sendError(reply, 'RESOURCE_EXHAUSTED', 'Too many extractions are running; try again shortly');
+    }
+    running++;
+    const slot = { answered: false, work: null as Promise<unknown> | null };
+    slots.set(request.raw, slot);
+    const release = () => void running--;
+    reply.raw.once('close', () => {
+      slot.answered = true;
+      if (slot.work === null) release();
+      else slot.work.then(release, release);
+    });
+  });
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof CallableError) return sendError(reply, error.status, error.message);
     const code = error.statusCode ?? 500;
-    if (code >= 400 && code < 500) return sendError(reply, 'INVALID_ARGUMENT', bodyRefusal(error));
+    if (error.code === BODY_STALLED) return sendError(reply, 'DEADLINE_EXCEEDED', clientMessage(error));
+    if (code >= 400 && code < 500) return sendError(reply, 'INVALID_ARGUMENT', clientMessage(error));
     log(`${request.method} ${pathOf(request.url)} failed: ${describeFailure(error, secrets)}`);
     return sendError(reply, 'INTERNAL', 'The server could not handle this request');
   });
@@ -86,19 +105,19 @@ export const callableRoute: RoutePlugin = async (app, { config, log }) => {
     const body = parseRequest(request.body);
     const prompt = takeToken(body.prompttxt, settings.requestToken);
     const image = decodeImage(body, settings.maxImageBytes);
-    if (running >= settings.maxConcurrent) {
-      throw new CallableError('RESOURCE_EXHAUSTED', 'Too many extractions are running; try again shortly');
-    }
+    if (!(await decodes(image))) throw new CallableError('INVALID_ARGUMENT', 'The image could not be decoded');
 
     const controller = new AbortController();
     // A caller that hangs up no longer needs the model's work.
     const onClose = () => {
       if (!reply.raw.writableEnded) controller.abort();
     };
+    const slot = slots.get(request.raw)!;
+    // A caller gone while its picture was checked has given its slot back already.
+    if (slot.answered) throw new CallableError('INVALID_ARGUMENT', 'The call was abandoned');
     reply.raw.once('close', onClose);
-    // The slot is held until the model has really stopped, not just until the caller is answered.
-    running++;
-    const work = model.extract({ prompt, image }, controller.signal).finally(() => running--);
+    const work = model.extract({ prompt, image }, controller.signal);
+    slot.work = work;
     try {
       const text = await withDeadline(work, settings.timeoutMs, controller);
       reply.header('cache-control', 'no-store');

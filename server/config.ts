@@ -7,6 +7,15 @@
 //   VELLUMIX_SETTINGS_FILE  JSON file of remote-setting overrides          default none
 //   VELLUMIX_LOG_REQUESTS   "1" or "true": one stderr line per request     default off
 //
+// Slow and stalled clients:
+//   VELLUMIX_HEADERS_TIMEOUT_MS  a request's headers must arrive within       default 10000
+//   VELLUMIX_BODY_TIMEOUT_MS     longest pause while a request body arrives    default 15000
+//   VELLUMIX_REQUEST_TIMEOUT_MS  a whole request (headers and body) within     default 60000
+//
+// Event notes:
+//   VELLUMIX_NOTES_MAX           notes kept; past it the oldest are dropped    default 100000
+//   VELLUMIX_NOTES_PER_MINUTE    notes one client address may send a minute    default 30
+//
 // The recognition callable:
 //   VELLUMIX_REQUEST_TOKEN          token the prompt must carry (never logged)  default: the app's
 //   VELLUMIX_CLOUD_MODEL            "local" (on-device recogniser) or "gemini"  default local
@@ -30,7 +39,22 @@ export interface ServerConfig {
   dataDir: string;
   settingsFile: string | null;
   logRequests: boolean;
+  timeouts: TimeoutConfig;
+  notes: NotesConfig;
   callable: CallableConfig;
+}
+
+export interface TimeoutConfig {
+  headersMs: number;
+  /** Longest silence while a body is arriving. */
+  bodyMs: number;
+  /** The whole request, headers and body, must have arrived within this. */
+  requestMs: number;
+}
+
+export interface NotesConfig {
+  maxKept: number;
+  perMinute: number;
 }
 
 export type CloudModelKind = 'local' | 'gemini';
@@ -149,6 +173,19 @@ function loadCallableConfig(env: Env): CallableConfig {
   };
 }
 
+function loadTimeouts(env: Env): TimeoutConfig {
+  const timeouts = {
+    headersMs: parseCount(env, 'VELLUMIX_HEADERS_TIMEOUT_MS', 10_000, 10 * 60_000),
+    bodyMs: parseCount(env, 'VELLUMIX_BODY_TIMEOUT_MS', 15_000, 10 * 60_000),
+    requestMs: parseCount(env, 'VELLUMIX_REQUEST_TIMEOUT_MS', 60_000, 60 * 60_000),
+  };
+  // Node refuses a headers time-out longer than the whole request's.
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new ConfigError('VELLUMIX_HEADERS_TIMEOUT_MS must not be longer than VELLUMIX_REQUEST_TIMEOUT_MS');
+  }
+  return timeouts;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const settingsFile = value(env, 'VELLUMIX_SETTINGS_FILE');
   return {
@@ -158,6 +195,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir: path.resolve(value(env, 'VELLUMIX_DATA_DIR') ?? path.join(REPO_ROOT, '.data')),
     settingsFile: settingsFile === undefined ? null : path.resolve(settingsFile),
     logRequests: parseFlag('VELLUMIX_LOG_REQUESTS', value(env, 'VELLUMIX_LOG_REQUESTS')),
+    timeouts: loadTimeouts(env),
+    notes: {
+      maxKept: parseCount(env, 'VELLUMIX_NOTES_MAX', 100_000, 1_000_000_000),
+      perMinute: parseCount(env, 'VELLUMIX_NOTES_PER_MINUTE', 30, 1_000_000),
+    },
     callable: loadCallableConfig(env),
   };
 }

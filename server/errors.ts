@@ -1,6 +1,10 @@
 // Error answers: short JSON messages a person can act on, and no internals for server faults.
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { BODY_STALLED } from './timeouts.ts';
+
+/** Code of the refusal a client gets past its rate of event notes. */
+export const RATE_LIMITED = 'VELLUMIX_RATE_LIMITED';
 
 export interface ErrorAnswer {
   statusCode: number;
@@ -45,14 +49,46 @@ export function pathOf(url: string): string {
 }
 
 /**
- * Client faults (validation, unreadable or oversized bodies) keep their status and message.
- * Anything else is a server fault: logged with its stack, answered with a bare 500.
+ * Fixed texts for Fastify's own refusals: their messages can quote the request (a JSON
+ * SyntaxError the body, the router the URL).
+ */
+const FIXED_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
+  FST_ERR_BAD_URL: 'The address is not valid',
+  FST_ERR_MAX_PARAM_LENGTH: 'The address is too long',
+};
+
+/** Codes of this server's own client errors, whose messages quote nothing of the request. */
+const OWN_CODES: ReadonlySet<string> = new Set([BODY_STALLED, RATE_LIMITED]);
+
+/** What a client is told about its own fault: our sentences as they are, anything else by a fixed text. */
+export function clientMessage(error: FastifyError): string {
+  if (error.validation !== undefined || OWN_CODES.has(error.code)) return error.message;
+  const fixed = FIXED_MESSAGES[error.code];
+  if (fixed !== undefined) return fixed;
+  // Left: the body parser's refusals (a JSON SyntaxError, an empty JSON body).
+  return error.statusCode === 400 ? 'The request body is not valid JSON' : (STATUS_CODES[error.statusCode ?? 400] ?? 'Bad request');
+}
+
+/** Answers the router's own refusals (a malformed or over-long address) without quoting the address. */
+export function handleFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 400;
+  return reply.code(status).send(errorAnswer(status, clientMessage(error)));
+}
+
+/**
+ * Client faults (validation, unreadable or oversized bodies) keep their status, with a message
+ * that never quotes the request. Anything else is a server fault: logged with its stack,
+ * answered with a bare 500.
  */
 export function makeErrorHandler(log: (line: string) => void) {
   return function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send(errorAnswer(status, error.message));
+      return reply.code(status).send(errorAnswer(status, clientMessage(error)));
     }
     log(`${request.method} ${pathOf(request.url)} failed: ${error.stack ?? error.message}`);
     return reply.code(500).send(errorAnswer(500, 'The server could not handle this request'));

@@ -17,7 +17,8 @@ export interface EventStore {
   close(): void;
 }
 
-export function openEventStore(dataDir: string): EventStore {
+/** `maxKept`: past this many notes the oldest are dropped, so no sender can fill the disk. */
+export function openEventStore(dataDir: string, maxKept: number): EventStore {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, EVENTS_DB_FILE));
   // WAL lets readers (reports, backups) look at the file while the server writes;
@@ -34,9 +35,15 @@ export function openEventStore(dataDir: string): EventStore {
   const insert = db.prepare(
     'INSERT INTO events (type, appname, device, received_at) VALUES (@type, @appname, @device, @receivedAt)',
   );
+  // Ids only grow (AUTOINCREMENT), so the oldest notes are those below a bound; freed pages are reused.
+  const dropOlder = db.prepare('DELETE FROM events WHERE id <= ?');
+  const record = db.transaction((note: EventNote, receivedAt: number) => {
+    const id = Number(insert.run({ type: note.type, appname: note.appname, device: note.device, receivedAt }).lastInsertRowid);
+    if (id > maxKept) dropOlder.run(id - maxKept);
+  });
   return {
     record(note, receivedAt) {
-      insert.run({ type: note.type, appname: note.appname, device: note.device, receivedAt });
+      record(note, receivedAt);
     },
     close() {
       if (db.open) db.close();

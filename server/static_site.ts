@@ -67,7 +67,8 @@ export function installStaticSite(
       request.triedAppFallback = true;
       return reply.sendFile('index.html');
     }
-    return reply.code(404).send(errorAnswer(404, `Nothing at ${method} ${urlPath}`));
+    // The address is not repeated: an answer must not reflect what the caller sent.
+    return reply.code(404).send(errorAnswer(404, 'Nothing is at this address'));
   });
 }
 

@@ -1,10 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeHugePng } from '../tests/fixtures/pictures.ts';
 import { makeOcrFixtures, type OcrFixtures } from '../tests/fixtures/ocr_pages.ts';
 import { FakeModel, answerText } from '../server/fake_model.testing.ts';
 import { main, parseCommand, type CliIo, type OcrOutput } from './cli.ts';
@@ -139,6 +142,35 @@ describe('vellumix ocr', () => {
     expect(stdout).toBe('Battery saver Enabled\n');
   });
 
+  it('refuses a 20000 x 20000 PNG from its header, with the app\'s message, before decoding it', async () => {
+    const huge = await makeHugePng(dir);
+    const { status, stdout, stderr, leftBehind } = await vellumix(['ocr', huge]);
+    expect({ status, stdout, stderr }).toEqual({ status: 1, stdout: '', stderr: 'vellumix: huge-20000x20000.png is too large to open (20000 x 20000 pixels)\n' });
+    expect(leftBehind).toEqual([]);
+  });
+
+  it.each([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ] as const)('removes its temporary library, copy of the image and all, when %s ends it', { timeout: 60_000 }, async (signal, code) => {
+    const tmp = fs.mkdtempSync(path.join(dir, 'tmp-'));
+    const child = spawn(process.execPath, ['bin/vellumix.js', 'ocr', fixtures.clean.path], { cwd: REPO, env: { ...process.env, TMPDIR: tmp }, stdio: 'ignore' });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (status) => resolve(status)));
+    const libraries = () => fs.readdirSync(tmp).filter((name) => name.startsWith('vellumix-cli-'));
+    // Wait until the picture has been copied into the library, then interrupt.
+    await vi.waitFor(
+      () => {
+        const [library] = libraries();
+        expect(library).toBeDefined();
+        expect(fs.readdirSync(path.join(tmp, library!), { recursive: true }).some((name) => String(name).endsWith('.png'))).toBe(true);
+      },
+      { timeout: 30_000, interval: 20 },
+    );
+    child.kill(signal);
+    expect(await exited).toBe(code);
+    expect(libraries()).toEqual([]);
+  });
+
   it('stops with status 2 on a bad argument, before recognising anything', async () => {
     const { status, stdout, stderr } = await vellumix(['ocr', fixtures.clean.path, '--region', '40,300,1040']);
     expect(status).toBe(2);
@@ -203,6 +235,33 @@ describe('vellumix ocr --cloud', () => {
     expect(await sharp(Buffer.from(model.calls.at(-1)!.image!.data, 'base64')).metadata()).toMatchObject({ width: region.right - region.left, height: region.bottom - region.top });
     expect(stdout + stderr).not.toContain(TOKEN);
     expect(leftBehind).toEqual([]);
+  });
+
+  it('follows no redirect: the token and the image stay away from the other address, and the error says why', { timeout: 60_000 }, async () => {
+    const elsewhere: string[] = [];
+    const catcher = http.createServer((req, res) => {
+      elsewhere.push(req.url ?? '');
+      res.end('{}');
+    });
+    await new Promise<void>((resolve) => catcher.listen(0, '127.0.0.1', resolve));
+    const redirector = http.createServer((req, res) => {
+      req.resume();
+      res.writeHead(307, { location: `http://127.0.0.1:${(catcher.address() as AddressInfo).port}/${FUNCTION}` }).end();
+    });
+    await new Promise<void>((resolve) => redirector.listen(0, '127.0.0.1', resolve));
+    try {
+      const cloud = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}/`;
+      const { status, stdout, stderr, leftBehind } = await vellumix(['ocr', fixtures.blurred.path, '--cloud', cloud, '--json'], { VELLUMIX_REQUEST_TOKEN: TOKEN });
+      expect(status).toBe(1);
+      expect(JSON.parse(stdout)).toMatchObject({ state: 'tryagain', engine: 'cloud' });
+      expect(stderr).toContain(`Recognition failed: the cloud function at ${cloud}${FUNCTION} answered with a redirect (HTTP 307); vellumix follows no redirect`);
+      expect(elsewhere).toEqual([]);
+      expect(stdout + stderr).not.toContain(TOKEN);
+      expect(leftBehind).toEqual([]);
+    } finally {
+      catcher.close();
+      redirector.close();
+    }
   });
 
   it('fails with status 1 and leaves the retry record when the function refuses the token', { timeout: 60_000 }, async () => {

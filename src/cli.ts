@@ -3,12 +3,16 @@
 // gets the in-progress record with its regions, and is recognised on the device or
 // through the cloud function as its confidence decides; the text file's final
 // content is the output.
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
+import { mkdtemp, open, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { setPlatform } from './platform/index.ts';
 import { createNodePlatform } from './platform/node.ts';
-import type { OcrResult, Recognizer } from './platform/types.ts';
+import { RedirectRefused } from './platform/http/index.ts';
+import type { Http, OcrResult, Recognizer } from './platform/types.ts';
+import { HEADER_BYTES } from './common/image_header.ts';
+import { pixelLimitRefusal } from './common/pixel_limit.ts';
 import { libraryRoot, rectMapPathOf, textPathOf } from './common/library.ts';
 import { formatMarkerRecord, markerState, type ImageRect } from './common/markers.ts';
 import { copyIntoLibrary } from './common/scan_names.ts';
@@ -29,7 +33,7 @@ Options:
                     the whole image
   --cloud URL       the cloud function's address, or the backend that serves it
                     (default: the backend "npm start" runs, http://127.0.0.1:$PORT/,
-                    PORT 8080 when unset)
+                    PORT 8080 when unset); redirects are not followed
   --json            print a JSON object: the text file's content, its state, the
                     engine used, the confidence and the rectangle map
   -h, --help        show this help
@@ -44,7 +48,8 @@ export class UsageError extends Error {
 
 export type Command = { kind: 'help' } | { kind: 'ocr'; image: string; regions: ImageRect[]; cloud: string | null; json: boolean };
 
-const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+// One way to match any text (no digit run split between two loops), so a long run cannot make it quadratic.
+const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 /** "40,300,1040,900" as a region; right must lie right of left and bottom below top. */
 export function parseRegion(text: string): ImageRect {
@@ -163,6 +168,49 @@ export interface OcrOutput {
   rectMap: RectMap | null;
 }
 
+/** Notes the redirect the cloud function answered with, if it did, to say so at the end. */
+function watchingRedirects(http: Http, seen: { redirect: RedirectRefused | null }): Http {
+  return {
+    async request(req) {
+      try {
+        return await http.request(req);
+      } catch (error) {
+        if (error instanceof RedirectRefused) seen.redirect = error;
+        throw error;
+      }
+    },
+  };
+}
+
+/** The same refusal as the app's, from the file's first bytes, before anything decodes it. */
+async function refuseHugeImage(file: string, name: string): Promise<void> {
+  const handle = await open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(HEADER_BYTES), 0, HEADER_BYTES, 0);
+    const refusal = pixelLimitRefusal(name, buffer.subarray(0, bytesRead));
+    if (refusal !== null) throw new Error(refusal);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Removes the temporary library, which holds a copy of the user's image, when Ctrl-C or a
+ * SIGTERM ends the command; the usual exit statuses 130 and 143 follow. Returns the undo.
+ */
+function removeOnSignals(root: string): () => void {
+  const onSignal = (signal: NodeJS.Signals) => {
+    rmSync(root, { recursive: true, force: true });
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  return () => {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  };
+}
+
 /** Keeps the device recogniser's whole-image result, which decides the engine. */
 function recording(recognizer: Recognizer, results: OcrResult[]): Recognizer {
   return {
@@ -175,22 +223,31 @@ function recording(recognizer: Recognizer, results: OcrResult[]): Recognizer {
   };
 }
 
-async function runOcr(command: Extract<Command, { kind: 'ocr' }>, io: CliIo): Promise<OcrOutput> {
+interface OcrRun {
+  output: OcrOutput;
+  /** The cloud function's redirect, refused. */
+  redirect: RedirectRefused | null;
+}
+
+async function runOcr(command: Extract<Command, { kind: 'ocr' }>, io: CliIo): Promise<OcrRun> {
   const image = path.resolve(command.image);
   const info = await stat(image).catch(() => null);
   if (!info) throw new UsageError(`No such file: ${command.image}`);
   if (!info.isFile()) throw new UsageError(`Not a file: ${command.image}`);
+  await refuseHugeImage(image, path.basename(image));
   setRequestToken(io.env.VELLUMIX_REQUEST_TOKEN);
   setCloudFunctionUrl(command.cloud ?? defaultCloudUrl(io.env));
 
   const root = await mkdtemp(path.join(os.tmpdir(), 'vellumix-cli-'));
+  const keepOnSignals = removeOnSignals(root);
   // Log lines go to stderr: stdout carries only the result.
   const log = { log: (...parts: unknown[]) => io.stderr(`${parts.join(' ')}\n`), error: (...parts: unknown[]) => io.stderr(`${parts.join(' ')}\n`) };
   // One image: one recogniser thread is all it can use.
   const node = createNodePlatform({ root, console: log, workers: 1 });
   const results: OcrResult[] = [];
   const recognizer = recording(node.recognizer, results);
-  setPlatform({ ...node, recognizer });
+  const seen = { redirect: null as RedirectRefused | null };
+  setPlatform({ ...node, recognizer, http: watchingRedirects(node.http, seen) });
   try {
     const { fs } = node;
     await fs.mkdir(libraryRoot(), { recursive: true });
@@ -202,10 +259,11 @@ async function runOcr(command: Extract<Command, { kind: 'ocr' }>, io: CliIo): Pr
     const rectMap = (await fs.exists(mapPath)) ? (JSON.parse(await fs.readText(mapPath)) as RectMap) : null;
     const confidence = results.length > 0 ? meanConfidence(results[0]!) : null;
     const engine = confidence === null ? null : confidence > DEVICE_CONFIDENCE_THRESHOLD ? 'device' : 'cloud';
-    return { text, state: markerState(text), engine, confidence, rectMap };
+    return { output: { text, state: markerState(text), engine, confidence, rectMap }, redirect: seen.redirect };
   } finally {
     await recognizer.terminate().catch(() => undefined);
     await rm(root, { recursive: true, force: true });
+    keepOnSignals();
   }
 }
 
@@ -218,15 +276,18 @@ export async function main(argv: readonly string[], io: CliIo = processIo): Prom
       io.stdout(`${USAGE}\n`);
       return 0;
     }
-    const output = await runOcr(command, io);
+    const { output, redirect } = await runOcr(command, io);
     if (command.json) io.stdout(`${JSON.stringify(output, null, 2)}\n`);
     else if (output.state === 'text') io.stdout(`${output.text}\n`);
     if (output.state === 'notext') io.stderr('No text was found in the image.\n');
     if (output.state === 'text' || output.state === 'notext') return 0;
+    const cloudUrl = command.cloud ?? defaultCloudUrl(io.env);
     io.stderr(
-      output.engine === 'cloud'
-        ? `Recognition failed: the cloud function at ${command.cloud ?? defaultCloudUrl(io.env)} gave no answer (is the backend running?).\n`
-        : 'Recognition failed: the image could not be read.\n',
+      redirect !== null
+        ? `Recognition failed: the cloud function at ${cloudUrl} answered with a redirect (HTTP ${redirect.status}); vellumix follows no redirect, so that the token and the image go only to the address given. Give --cloud the function's own address.\n`
+        : output.engine === 'cloud'
+          ? `Recognition failed: the cloud function at ${cloudUrl} gave no answer (is the backend running?).\n`
+          : 'Recognition failed: the image could not be read.\n',
     );
     return 1;
   } catch (err) {

@@ -2,7 +2,7 @@
 // it, so that a picture too large to decode can be refused before anything
 // tries to.
 
-export type ImageType = 'png' | 'jpeg' | 'gif' | 'webp' | 'bmp';
+export type ImageType = 'png' | 'jpeg' | 'gif' | 'webp' | 'bmp' | 'tiff';
 
 export interface ImageHeader {
   type: ImageType;
@@ -66,6 +66,27 @@ function webp(b: Uint8Array): ImageHeader | null {
   return null;
 }
 
+/** The first image's ImageWidth and ImageLength tags; null when its directory lies past the bytes read. */
+function tiff(b: Uint8Array): ImageHeader | null {
+  const little = b[0] === 0x49;
+  const u16 = (i: number) => (little ? u16le(b, i) : u16be(b, i));
+  const u32 = (i: number) => (little ? (u16le(b, i) | (u16le(b, i + 2) << 16)) >>> 0 : u32be(b, i));
+  const ifd = u32(4);
+  if (ifd + 2 > b.length) return null;
+  const size: Record<number, number> = {};
+  const entries = u16(ifd);
+  for (let k = 0; k < entries; k++) {
+    const at = ifd + 2 + k * 12;
+    if (at + 12 > b.length) return null;
+    const tag = u16(at);
+    // SHORT (3) or LONG (4); the value sits in the entry itself.
+    if (tag === 256 || tag === 257) size[tag] = u16(at + 2) === 3 ? u16(at + 8) : u32(at + 8);
+  }
+  const width = size[256];
+  const height = size[257];
+  return width === undefined || height === undefined ? null : { type: 'tiff', width, height };
+}
+
 /** The type and size, or null when the bytes are no image this app knows. */
 export function readImageHeader(b: Uint8Array): ImageHeader | null {
   if (b.length >= 24 && u32be(b, 0) === 0x89504e47 && ascii(b, 12, 4) === 'IHDR') {
@@ -76,6 +97,7 @@ export function readImageHeader(b: Uint8Array): ImageHeader | null {
     return { type: 'gif', width: u16le(b, 6), height: u16le(b, 8) };
   }
   if (b.length >= 16 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 4) === 'WEBP') return webp(b);
+  if (b.length >= 8 && (ascii(b, 0, 4) === 'II*\0' || ascii(b, 0, 4) === 'MM\0*')) return tiff(b);
   if (b.length >= 26 && ascii(b, 0, 2) === 'BM') return { type: 'bmp', width: Math.abs(i32le(b, 18)), height: Math.abs(i32le(b, 22)) };
   return null;
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, FsError } from '../platform/index.ts';
 import { useNodePlatform, writeTree, type NodeTestPlatform } from '../platform/testing.ts';
 import { folderDir, libraryRoot } from './library.ts';
-import { listLibraryDir, pendingSelection } from './listing.ts';
+import { listLibraryDir } from './listing.ts';
+import { claimScan } from './scan_claims.ts';
 
 let env: NodeTestPlatform;
 beforeEach(async () => {
@@ -50,13 +51,13 @@ describe('listLibraryDir', () => {
   it('spares an image whose region selection is still open, without listing it', async () => {
     const dir = libraryRoot();
     await fixture(dir, { '300.png': at(0), 'gone.png': at(0) });
-    pendingSelection.add(`${dir}300.png`);
+    const release = (await claimScan(`${dir}300.png`))!;
     try {
       expect(await listLibraryDir(dir, 'decenting', { isRoot: true })).toEqual({ entries: [], empty: true });
       expect(await env.platform.fs.exists(`${dir}300.png`)).toBe(true);
       expect(await env.platform.fs.exists(`${dir}gone.png`)).toBe(false);
     } finally {
-      pendingSelection.delete(`${dir}300.png`);
+      release();
     }
     await listLibraryDir(dir, 'decenting', { isRoot: true });
     expect(await env.platform.fs.exists(`${dir}300.png`)).toBe(false);

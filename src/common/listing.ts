@@ -2,6 +2,7 @@
 // Listing also clears away images whose text file never came (abandoned selections).
 import { platform, FsError, type DirEntry } from '../platform/index.ts';
 import { baseName, joinPath, textPathOf, trimSlashes } from './library.ts';
+import { claimedAmong } from './scan_claims.ts';
 
 export type SortOrder = 'ascending' | 'decenting';
 
@@ -17,28 +18,6 @@ export interface LibraryListing {
   entries: LibraryEntry[];
   empty: boolean;
 }
-
-function normalize(path: string): string {
-  return trimSlashes(path.replace(/\/{2,}/g, '/'));
-}
-
-const pendingPaths = new Set<string>();
-
-/**
- * Images whose region selection is still open: they have no text file yet, and the
- * listing must not delete them from under the select-text screen.
- */
-export const pendingSelection = {
-  add(path: string): void {
-    pendingPaths.add(normalize(path));
-  },
-  delete(path: string): void {
-    pendingPaths.delete(normalize(path));
-  },
-  has(path: string): boolean {
-    return pendingPaths.has(normalize(path));
-  },
-};
 
 function compareEntries(order: SortOrder): (a: LibraryEntry, b: LibraryEntry) => number {
   const direction = order === 'ascending' ? 1 : -1;
@@ -66,6 +45,7 @@ export async function listLibraryDir(
   const textFiles = new Set(listed.filter((e) => e.kind === 'file' && e.name.endsWith('.txt')).map((e) => e.name));
   const directories: LibraryEntry[] = [];
   const scans: LibraryEntry[] = [];
+  const orphans: LibraryEntry[] = [];
   for (const listedEntry of listed) {
     const entry = toEntry(base, listedEntry);
     if (!Number.isFinite(entry.mtimeMs)) {
@@ -78,14 +58,26 @@ export async function listLibraryDir(
       continue;
     } else if (textFiles.has(baseName(textPathOf(entry.name)))) {
       scans.push(entry);
-    } else if (!pendingSelection.has(entry.path)) {
-      try {
-        await fs.remove(entry.path);
-      } catch (err) {
-        // Already gone (a concurrent delete) is what we wanted; anything else is reported.
-        if (!(err instanceof FsError && err.code === 'ENOENT')) {
-          crash.recordError(err, { context: `listLibraryDir: removing orphan image ${entry.path}` });
-        }
+    } else {
+      orphans.push(entry);
+    }
+  }
+  // Asked after the directory was read: a picture is claimed before it is copied in,
+  // so one that is listed and still waiting for its regions is claimed by now.
+  const claimed = await claimedAmong(orphans.map((e) => e.path));
+  for (const entry of orphans) {
+    if (claimed.has(entry.path)) continue;
+    try {
+      // Its selection may have ended since the directory was read, with its record written.
+      if (await fs.exists(textPathOf(entry.path))) {
+        scans.push(entry);
+        continue;
+      }
+      await fs.remove(entry.path);
+    } catch (err) {
+      // Already gone (a concurrent delete) is what we wanted; anything else is reported.
+      if (!(err instanceof FsError && err.code === 'ENOENT')) {
+        crash.recordError(err, { context: `listLibraryDir: removing orphan image ${entry.path}` });
       }
     }
   }

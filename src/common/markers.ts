@@ -71,7 +71,8 @@ export function formatMarkerRecord(input: MarkerRecordInput): string {
   return `${prefixOf('inprogress')}${label}]\n${input.regions.map(regionLine).join('')}`;
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// One way to match any text (no digit run split between two loops), so a long run cannot make it quadratic.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 function parseRegionLine(line: string, lineNumber: number): ImageRect {
   const fail = (): never => {

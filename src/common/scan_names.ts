@@ -1,8 +1,9 @@
 // Names for images entering the library: the current time in milliseconds plus
 // the source's extension. The text file and the rectangle map are named after the
 // same time stamp, so a stamp is never handed out twice.
-import { platform } from '../platform/index.ts';
+import { platform, FsError } from '../platform/index.ts';
 import { baseName, extensionOf, joinPath, rectMapPathOf } from './library.ts';
+import { claimScan } from './scan_claims.ts';
 
 /** Keeps names within one batch apart. */
 const NAME_GAP_MS = 2;
@@ -47,9 +48,38 @@ export async function newScanPath(dir: string, ext: string): Promise<string> {
   }
 }
 
+export interface NewScan {
+  path: string;
+  /** Ends this copy's claim on the scan (see scan_claims.ts). */
+  release(): void;
+}
+
+/**
+ * Copies src byte for byte into dir under a new name with src's own extension,
+ * claimed for the caller. The copy never replaces a file: another tab or process can
+ * take the same name at the same moment, and then the next name is taken.
+ */
+export async function takeIntoLibrary(src: string, dir: string): Promise<NewScan> {
+  const { fs } = platform();
+  const ext = extensionOf(baseName(src));
+  for (;;) {
+    const path = await newScanPath(dir, ext);
+    const release = await claimScan(path);
+    if (!release) continue;
+    try {
+      await fs.copy(src, path, { exclusive: true });
+      return { path, release };
+    } catch (err) {
+      release();
+      if (err instanceof FsError && err.code === 'EEXIST') continue;
+      throw err;
+    }
+  }
+}
+
 /** Copies src byte for byte into dir under a new name with src's own extension. */
 export async function copyIntoLibrary(src: string, dir: string): Promise<string> {
-  const target = await newScanPath(dir, extensionOf(baseName(src)));
-  await platform().fs.copy(src, target);
-  return target;
+  const scan = await takeIntoLibrary(src, dir);
+  scan.release();
+  return scan.path;
 }

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { IonIcon } from '@ionic/react';
 import { camera, helpCircleOutline, imageOutline } from 'ionicons/icons';
 
@@ -5,12 +6,13 @@ export interface BottomBarActions {
   onHelp?: () => void;
   onCamera?: () => void;
   onGallery?: () => void;
+  ref?: Ref<HTMLElement>;
 }
 
 /** Help, camera and gallery, spaced evenly. A control without its action yet is shown disabled. */
-export function HomeBottomBar({ onHelp, onCamera, onGallery }: BottomBarActions) {
+export function HomeBottomBar({ onHelp, onCamera, onGallery, ref }: BottomBarActions) {
   return (
-    <footer className="vx-bottom-bar">
+    <footer className="vx-bottom-bar" ref={ref}>
       <button type="button" className="vx-bar-button" aria-label="Help" disabled={!onHelp} onClick={onHelp}>
         <IonIcon icon={helpCircleOutline} />
       </button>

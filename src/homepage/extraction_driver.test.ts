@@ -10,9 +10,11 @@ import { listLibraryDir } from '../common/listing.ts';
 import { formatMarkerRecord, type ImageRect } from '../common/markers.ts';
 import { textCache } from '../common/text_cache.ts';
 import { line, ocrResult, word } from '../textextract/testing.ts';
+import { claimScan } from '../common/scan_claims.ts';
 import {
   BATCH_SCROLL_DELAY_MS,
   extractTextAndUpdateFromImg,
+  resumeInterrupted,
   VIEWER_DELAY_MS,
   type DriverUi,
 } from './extraction_driver.ts';
@@ -24,6 +26,9 @@ type Step = { done: string[]; regions?: ImageRect[] } | 'back';
 interface ScriptedUi extends DriverUi {
   events: { at: number; what: string; path?: string; caption?: string | undefined; autolist?: string[] }[];
   messages: string[];
+  /** Screens the user opened besides the driver's own. */
+  opened: number;
+  changed: boolean;
   named(what: string): ScriptedUi['events'];
 }
 
@@ -57,13 +62,17 @@ function scriptedUi(steps: Step[], onOpen?: (imagePath: string) => Promise<void>
   const events: ScriptedUi['events'] = [];
   const messages: string[] = [];
   let next = 0;
+  let selects = 0;
   return {
     currentDir: dir,
     events,
     messages,
+    opened: 0,
+    changed: false,
     named: (what) => events.filter((e) => e.what === what),
     async openSelectText(imagePath, caption) {
       events.push({ at: clock.now(), what: 'select', path: imagePath, caption });
+      selects += 1;
       await onOpen?.(imagePath);
       const step = steps[next++];
       if (step === undefined) throw new Error(`No step scripted for ${imagePath}`);
@@ -83,8 +92,14 @@ function scriptedUi(steps: Step[], onOpen?: (imagePath: string) => Promise<void>
     async openViewer(imagePath, autolist) {
       events.push({ at: clock.now(), what: 'viewer', path: imagePath, autolist });
     },
+    screensOpened() {
+      return selects + this.opened;
+    },
     showMessage(text) {
       messages.push(text);
+    },
+    noteChanged() {
+      this.changed = true;
     },
   };
 }
@@ -175,6 +190,20 @@ describe('extractTextAndUpdateFromImg', () => {
     expect(viewer).toMatchObject({ path: scan, autolist: ['autocopy'] });
     expect(viewer!.at - refreshes[1]!.at).toBe(VIEWER_DELAY_MS);
     expect(await readFile(textPathOf(scan), 'utf8')).toBe('Hello world');
+    expect(ui.changed).toBe(true);
+  });
+
+  it('a single picture opens no viewer when the user opened a screen before it would', async () => {
+    const recognizer = gatedRecognizer();
+    t.platform.recognizer = recognizer;
+    const ui = scriptedUi([{ done: [] }]);
+    const run = extractTextAndUpdateFromImg(capture(await picture('one.png')), ui);
+    await vi.waitFor(() => expect(ui.named('scroll')).toHaveLength(1));
+    // The user taps the row and its viewer opens (and may already be closed again).
+    ui.opened += 1;
+    recognizer.open();
+    await run;
+    expect(ui.named('viewer')).toEqual([]);
   });
 
   it('starts every recognition without waiting for the one before', async () => {
@@ -212,6 +241,29 @@ describe('extractTextAndUpdateFromImg', () => {
     ]);
     expect(seen[0]).not.toBe(seen[1]);
     expect(await libraryFiles()).toEqual([]);
+  });
+
+  it('never copies over a file that took the new name meanwhile', async () => {
+    t.platform.recognizer = gatedRecognizer();
+    const { fs, clock } = t.platform;
+    await fs.mkdir(dir, { recursive: true });
+    // Another tab or process writes the very name this import is about to take.
+    const taken = `${dir}${clock.now() + 2}.png`;
+    const copy = fs.copy.bind(fs);
+    fs.copy = async (src, dst, options) => {
+      if (dst === taken && !(await fs.exists(taken))) await fs.writeText(taken, 'their picture');
+      return copy(src, dst, options);
+    };
+    let offered = '';
+    const ui = scriptedUi(['back']);
+    ui.openSelectText = async (p) => {
+      offered = p;
+      return undefined;
+    };
+    await extractTextAndUpdateFromImg(capture(await picture('mine.png')), ui);
+    expect(offered).not.toBe(taken);
+    expect(offered).toMatch(/\/\d+\.png$/);
+    expect(await fs.readText(taken)).toBe('their picture');
   });
 
   it('a listing while a selection is open spares that picture and the ones still to come', async () => {
@@ -293,10 +345,10 @@ describe('bad input', () => {
     expect(ui.events).toEqual([]);
   });
 
-  it('a batch of nothing but bad files opens no screen', async () => {
+  it('a batch of nothing but bad files opens no screen and gives one message naming them all', async () => {
     const ui = scriptedUi([]);
-    await extractTextAndUpdateFromImg(capture(await notAnImage('x.png'), await hugePng('y.png')), ui);
-    expect(ui.messages).toEqual(['x.png is not an image that can be opened', 'y.png is too large to open (20000 x 20000 pixels)']);
+    await extractTextAndUpdateFromImg(capture(await notAnImage('x.png'), await hugePng('y.png'), await notAnImage('z.png')), ui);
+    expect(ui.messages).toEqual(['3 files could not be opened: x.png, y.png, z.png']);
     expect(ui.events).toEqual([]);
   });
 });
@@ -335,6 +387,48 @@ describe('a scan sent back by the viewer', () => {
     expect(await readFile(textPathOf(scan), 'utf8')).toBe('the old text');
     expect(recognizer.calls).toEqual([]);
     expect(ui.events.map((e) => e.what)).toEqual(['select']);
+  });
+});
+
+describe('resumeInterrupted', () => {
+  async function inProgressScan(name: string, record: string): Promise<string> {
+    const { fs } = t.platform;
+    await fs.mkdir(dir, { recursive: true });
+    const scan = `${dir}${name}`;
+    await sharp({ create: { width: 200, height: 100, channels: 3, background: '#ffffff' } }).png().toFile(scan);
+    await fs.writeText(textPathOf(scan), record);
+    return scan;
+  }
+
+  it('recognises scans an earlier run left in progress, one at a time and once, and leaves claimed ones alone', async () => {
+    const recognizer = gatedRecognizer();
+    t.platform.recognizer = recognizer;
+    const a = await inProgressScan('100.png', 'inprogress[English]\n');
+    const b = await inProgressScan('200.png', 'inprogress[English]\n0.0,0.0,100.0,50.0\n');
+    const done = await inProgressScan('300.png', 'Old text');
+    const busy = await inProgressScan('400.png', 'inprogress[English]\n');
+    const release = (await claimScan(busy))!;
+    const ui = scriptedUi([]);
+
+    const run = resumeInterrupted([a, b, done, busy], ui);
+    await vi.waitFor(() => expect(recognizer.calls).toEqual([a]));
+    // Listing again meanwhile queues nothing twice.
+    void resumeInterrupted([a, b, done, busy], ui);
+    recognizer.open();
+    await run;
+    expect(recognizer.calls).toEqual([a, b]);
+    expect(await readFile(textPathOf(a), 'utf8')).toBe('Hello world');
+    expect(await readFile(textPathOf(b), 'utf8')).toBe('Hello world');
+    expect(await readFile(textPathOf(busy), 'utf8')).toBe('inprogress[English]\n');
+    expect(ui.named('refresh')).toHaveLength(2);
+    release();
+  });
+
+  it('turns a record that cannot be read into the retry state', async () => {
+    t.platform.recognizer = gatedRecognizer();
+    const bad = await inProgressScan('500.png', 'inprogress[English]\n10.0,twenty,30.0,40.0\n');
+    await resumeInterrupted([bad], scriptedUi([]));
+    expect(await readFile(textPathOf(bad), 'utf8')).toBe('tryagain[English]\n10.0,twenty,30.0,40.0\n');
   });
 });
 

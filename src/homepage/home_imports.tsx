@@ -8,7 +8,7 @@ import type { LibraryEntry, SortOrder } from '../common/listing.ts';
 import type { Navigator } from '../navigation/navigator.tsx';
 import { lazyScreen } from '../navigation/lazy_screen.tsx';
 import { PageContrlr } from '../textpager/pagecontrlr.ts';
-import { extractTextAndUpdateFromImg, type DriverUi } from './extraction_driver.ts';
+import { extractTextAndUpdateFromImg, resumeInterrupted, type DriverUi } from './extraction_driver.ts';
 import type { CaptureResult } from '../common/capture_result.ts';
 import { APP_CAMERA, cameraOption, captureResultOf, viewerPagesOf } from './capture.ts';
 
@@ -25,6 +25,8 @@ const CameraPage = lazyScreen(() => import('../ocr_instantly/camera_page.tsx').t
 
 export interface HomeImportsDeps {
   nav: Navigator;
+  /** The home screen's own id on the screen stack. */
+  screenId: number;
   dir: string;
   isRoot: boolean;
   sortby: SortOrder;
@@ -36,8 +38,9 @@ export interface HomeImportsDeps {
   content: RefObject<HTMLIonContentElement | null>;
   /** Makes every row of the listing drawn, so the last one can be scrolled to. */
   showAllRows(): void;
-  dateCache: Map<string, string>;
   changed: RefObject<boolean>;
+  /** Messages show above it, leaving its buttons free. */
+  bottomBar: RefObject<HTMLElement | null>;
 }
 
 export interface HomeImports {
@@ -45,6 +48,8 @@ export interface HomeImports {
   importFromGalleryClicked(): Promise<void>;
   doProcessForReceivedFiles(paths: readonly string[]): void;
   goToScanDetailPager(index: number, autolist?: string[]): Promise<void>;
+  /** Recognises again the listed scans that an earlier run left in progress. */
+  resumeInterrupted(scans: readonly LibraryEntry[]): void;
 }
 
 function isActionList(value: unknown): value is string[] {
@@ -52,7 +57,7 @@ function isActionList(value: unknown): value is string[] {
 }
 
 export function useHomeImports(deps: HomeImportsDeps): HomeImports {
-  const { nav, dir, isRoot, sortby, entries, listed, initScans, content, showAllRows, dateCache, changed } = deps;
+  const { nav, screenId, dir, isRoot, sortby, entries, listed, initScans, content, showAllRows, changed, bottomBar } = deps;
   const [presentToast] = useIonToast();
   const pageContrlr = useMemo(() => new PageContrlr(), []);
   const mounted = useRef(true);
@@ -63,15 +68,26 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
     };
   }, []);
 
-  // Messages wait for the one before, so several refused files are all read.
+  // Messages wait for the one before, so each is read; one pick gives one message.
   const toasts = useRef(Promise.resolve());
   const showMessage = useCallback(
     (message: string) => {
       toasts.current = toasts.current.then(
-        () => new Promise<void>((resolve) => void presentToast({ message, duration: TOAST_MS, position: 'bottom', onDidDismiss: () => resolve() })),
+        () =>
+          new Promise<void>((resolve) => {
+            const bar = bottomBar.current;
+            void presentToast({
+              message,
+              duration: TOAST_MS,
+              position: 'bottom',
+              // Above the camera and gallery buttons, not over them (while the bar is drawn).
+              positionAnchor: bar && bar.getClientRects().length > 0 ? bar : undefined,
+              onDidDismiss: () => resolve(),
+            });
+          }),
       );
     },
-    [presentToast],
+    [presentToast, bottomBar],
   );
 
   // Filled below; the driver and the viewer call each other through it.
@@ -88,14 +104,13 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
       // The rate prompt shown after the viewer comes with the prompts' own screen.
       if (typeof result === 'string') {
         changed.current = true;
-        dateCache.delete(result);
         if (ui.current) void extract(captureResultOf([result], 'one'), ui.current);
       } else if (result === true) {
         changed.current = true;
         await initScans();
       }
     },
-    [nav, entries, pageContrlr, changed, dateCache, initScans],
+    [nav, entries, pageContrlr, changed, initScans],
   );
 
   const goToScanDetailPager = useCallback(
@@ -126,15 +141,25 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
         await el.scrollToPoint(0, scroller.scrollHeight + BOTTOM_EXTRA_PX, SCROLL_MS);
       },
       async openViewer(imagePath, autolist) {
-        // A folder screen that was closed meanwhile opens nothing.
-        if (!mounted.current) return;
+        // A folder screen that was closed meanwhile opens nothing, and nothing opens over another screen.
+        if (!mounted.current || !nav.isTop(screenId)) return;
         const index = entries.current.findIndex((e) => e.path === imagePath);
         if (index >= 0) await openViewerAt(index, entries.current, autolist);
       },
+      screensOpened: () => nav.screensOpened(),
       showMessage,
+      noteChanged: () => {
+        changed.current = true;
+      },
     }),
-    [dir, nav, initScans, pageContrlr, content, entries, sortby, showAllRows, openViewerAt, showMessage],
+    [dir, nav, screenId, initScans, pageContrlr, content, entries, sortby, showAllRows, openViewerAt, showMessage, changed],
   );
+
+  const resume = useCallback((scans: readonly LibraryEntry[]) => {
+    if (!ui.current) return;
+    const paths = scans.filter((e) => e.kind === 'file').map((e) => e.path);
+    resumeInterrupted(paths, ui.current).catch((err: unknown) => platform().crash.recordError(err, { context: 'resuming recognitions' }));
+  }, []);
 
   const scanByCameraClicked = useCallback(async () => {
     // The picture goes to the select-text screen next: its code loads while the user takes it.
@@ -188,7 +213,7 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
     return platform().shareTarget.subscribe(doProcessForReceivedFiles, (err) => platform().crash.log(`getIntentDataStream error: ${String(err)}`));
   }, [isRoot, doProcessForReceivedFiles]);
 
-  return { scanByCameraClicked, importFromGalleryClicked, doProcessForReceivedFiles, goToScanDetailPager };
+  return { scanByCameraClicked, importFromGalleryClicked, doProcessForReceivedFiles, goToScanDetailPager, resumeInterrupted: resume };
 }
 
 /** An extraction runs on after the screen that started it; its failures are reported, never thrown. */

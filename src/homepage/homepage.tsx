@@ -41,9 +41,9 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
   const [limit, setLimit] = useState(PAGE);
   const [askExit, setAskExit] = useState(false);
   const changed = useRef(false);
-  const dateCache = useMemo(() => new Map<string, string>(), []);
   const entriesRef = useRef<LibraryEntry[]>([]);
   const contentRef = useRef<HTMLIonContentElement>(null);
+  const bottomBarRef = useRef<HTMLElement>(null);
 
   const initScans = useCallback(async () => {
     try {
@@ -93,6 +93,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
   const showAllRows = useCallback(() => setLimit((l) => Math.max(l, entriesRef.current.length)), []);
   const imports = useHomeImports({
     nav,
+    screenId: screen.id,
     dir,
     isRoot,
     sortby,
@@ -101,9 +102,15 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
     initScans,
     content: contentRef,
     showAllRows,
-    dateCache,
     changed,
+    bottomBar: bottomBarRef,
   });
+
+  // After every listing: a scan an earlier run left in progress gets recognised again.
+  const { resumeInterrupted } = imports;
+  useEffect(() => {
+    if (version > 0) resumeInterrupted(entriesRef.current);
+  }, [version, resumeInterrupted]);
 
   const shown = entries.slice(0, limit);
   const showBand = !collapsed;
@@ -143,7 +150,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
               entry.kind === 'directory' ? (
                 <FolderListItem key={entry.path} entry={entry} version={version} onOpen={openFolder} />
               ) : (
-                <ScanListItem key={entry.path} entry={entry} version={version} dateCache={dateCache} onOpen={(e) => void imports.goToScanDetailPager(entries.indexOf(e))} />
+                <ScanListItem key={entry.path} entry={entry} version={version} onOpen={(e) => void imports.goToScanDetailPager(entries.indexOf(e))} />
               ),
             )}
           </ul>
@@ -158,7 +165,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
           <IonInfiniteScrollContent />
         </IonInfiniteScroll>
       </IonContent>
-      <HomeBottomBar onCamera={() => void imports.scanByCameraClicked()} onGallery={() => void imports.importFromGalleryClicked()} />
+      <HomeBottomBar ref={bottomBarRef} onCamera={() => void imports.scanByCameraClicked()} onGallery={() => void imports.importFromGalleryClicked()} />
       <IonAlert
         isOpen={askExit}
         header="Are you sure?"

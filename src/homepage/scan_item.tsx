@@ -1,9 +1,9 @@
 // One scan in the home list: thumbnail, its state or text preview, and its date.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { platform } from '../platform/index.ts';
 import { cachedText, getTxtFiletXT } from '../common/text_cache.ts';
-import { getScanCreateDate } from '../common/dates.ts';
+import { formatScanDate } from '../common/dates.ts';
 import { markerState } from '../common/markers.ts';
 import type { LibraryEntry } from '../common/listing.ts';
 import { Thumbnail } from './thumbnail.tsx';
@@ -27,18 +27,29 @@ function useScanText(path: string, version: number): string | null {
   return text;
 }
 
-function useScanDate(path: string, cache: Map<string, string>): string {
-  const [date, setDate] = useState(() => cache.get(path) ?? '');
-  useEffect(() => {
-    let live = true;
-    getScanCreateDate(path, cache)
-      .then((d) => live && setDate(d))
-      .catch((err: unknown) => platform().crash.recordError(err, { context: 'scan date' }));
-    return () => {
-      live = false;
-    };
-  }, [path, cache]);
-  return date;
+/** At most this much of the text is read out as a row's name. */
+const NAME_TEXT_CHARS = 60;
+
+/** The row's spoken name: its date, then the start of its text or its state, so rows of one batch differ. */
+function scanRowName(date: string, text: string | null): string {
+  if (text === null) return date;
+  switch (markerState(text)) {
+    case 'inprogress':
+      return `${date}, extracting text`;
+    case 'tryagain':
+      return `${date}, recognition failed`;
+    case 'notext':
+      return `${date}, no text found`;
+    case 'text': {
+      const words = text.replace(/\s+/g, ' ').trim();
+      if (words === '') return date;
+      if (words.length <= NAME_TEXT_CHARS) return `${date}, ${words}`;
+      // Cut at a word's end, so no half word is read out.
+      const cut = words.slice(0, NAME_TEXT_CHARS + 1);
+      const end = cut.lastIndexOf(' ');
+      return `${date}, ${(end > 0 ? cut.slice(0, end) : cut.slice(0, NAME_TEXT_CHARS)).replace(/[\s,.;:]+$/, '')}...`;
+    }
+  }
 }
 
 function ScanState({ text }: { text: string }) {
@@ -62,19 +73,18 @@ function ScanState({ text }: { text: string }) {
 export function ScanListItem({
   entry,
   version,
-  dateCache,
   onOpen,
 }: {
   entry: LibraryEntry;
   version: number;
-  dateCache: Map<string, string>;
   onOpen(entry: LibraryEntry): void;
 }) {
   const text = useScanText(entry.path, version);
-  const date = useScanDate(entry.path, dateCache);
+  // From the listing's own modification time, so a re-listing after a new recognition shows the new date.
+  const date = useMemo(() => formatScanDate(entry.mtimeMs), [entry.mtimeMs]);
   return (
     <li className="vx-scan-item">
-      <button type="button" className="vx-row-button" onClick={() => onOpen(entry)} aria-label={`Scan ${date}`}>
+      <button type="button" className="vx-row-button" onClick={() => onOpen(entry)} aria-label={scanRowName(date, text)}>
         <Thumbnail path={entry.path} width={120} />
         <div className="vx-scan-column">
           <div className="vx-scan-upper">{text !== null && <ScanState text={text} />}</div>

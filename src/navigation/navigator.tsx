@@ -10,6 +10,10 @@ export interface Navigator {
   closeTop(value?: unknown): void;
   /** Leaves the app (the browser goes back past it). */
   exitApp(): void;
+  /** How many screens have been opened so far. */
+  screensOpened(): number;
+  /** Whether the screen with this id is the topmost one now. */
+  isTop(id: number): boolean;
 }
 
 interface ScreenHandle {
@@ -59,6 +63,8 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
         window.close();
         window.setTimeout(() => stack.restoreGuard(), 500);
       },
+      screensOpened: () => stack.pushCount,
+      isTop: (id) => stack.topId === id,
     }),
     [stack],
   );

@@ -1,32 +1,47 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenStack, type HistoryLike } from './stack.ts';
 
-/** A browser history that tells the stack about pops as a real one does. */
-function fakeHistory() {
+/**
+ * A browser history that tells the stack about pops as a real one does. With `lagging`,
+ * go() lands only at land(), aimed where it was called from, as Chromium does.
+ */
+function fakeHistory(lagging = false) {
   const states: unknown[] = ['base'];
+  let index = 0;
   let stack: ScreenStack<string> | null = null;
-  const history: HistoryLike & { states: unknown[]; userBack(): string; attach(s: ScreenStack<string>): void } = {
-    states,
-    pushState(data) {
-      states.push(data);
+  const traversals: number[] = [];
+  const history = {
+    get states() {
+      return states.slice(0, index + 1);
     },
-    back() {
-      states.pop();
-      stack?.onPopState();
+    pushState(data: unknown) {
+      states.splice(index + 1);
+      states.push(data);
+      index++;
+    },
+    go(delta: number) {
+      traversals.push(Math.max(0, index + delta));
+      if (!lagging) history.land();
+    },
+    land() {
+      for (const target of traversals.splice(0)) {
+        index = target;
+        stack?.onPopState();
+      }
     },
     userBack() {
-      states.pop();
+      index--;
       return stack!.onPopState();
     },
-    attach(s) {
+    attach(s: ScreenStack<string>) {
       stack = s;
     },
-  };
+  } satisfies HistoryLike & Record<string, unknown>;
   return history;
 }
 
-function setup() {
-  const history = fakeHistory();
+function setup(lagging = false) {
+  const history = fakeHistory(lagging);
   const stack = new ScreenStack<string>(history);
   history.attach(stack);
   return { history, stack };
@@ -89,5 +104,46 @@ describe('ScreenStack', () => {
     await expect(folder).resolves.toBe(true);
     await expect(overlay).resolves.toBeUndefined();
     expect(stack.screens).toEqual([]);
+  });
+
+  it('keeps history under the stack when the next screen opens before the last close has landed', async () => {
+    const { stack, history } = setup(true);
+    for (const caption of ['1 of 4', '2 of 4', '3 of 4', '4 of 4']) {
+      const shown = stack.push<string[]>(caption);
+      history.land();
+      expect(history.states).toEqual(['base', { vx: 0 }, { vx: stack.topId }]);
+      // Done: the driver opens the next screen as soon as this one has returned.
+      stack.close(stack.topId, []);
+      await shown;
+    }
+    history.land();
+    expect(history.states).toEqual(['base', { vx: 0 }]);
+    expect(stack.screens).toEqual([]);
+    // Back at the root still reaches the app, not the page before it.
+    expect(history.userBack()).toBe('exit');
+  });
+
+  it('pushes no entry for a screen that closed before its entry could be pushed', () => {
+    const { stack, history } = setup(true);
+    void stack.push('select text');
+    stack.close(stack.topId);
+    void stack.push('next select text');
+    stack.close(stack.topId);
+    history.land();
+    expect(history.states).toEqual(['base', { vx: 0 }]);
+  });
+
+  it('goes back over two screens closed one after the other, one traversal at a time', async () => {
+    const { stack, history } = setup(true);
+    const edit = stack.push<boolean>('crop and rotate');
+    void stack.push('blocking overlay', { overlay: true });
+    history.land();
+    stack.closeTop();
+    stack.close(stack.topId, true);
+    await expect(edit).resolves.toBe(true);
+    history.land();
+    history.land();
+    expect(history.states).toEqual(['base', { vx: 0 }]);
+    expect(history.userBack()).toBe('exit');
   });
 });

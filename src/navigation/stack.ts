@@ -5,8 +5,14 @@
 /** The part of window.history the stack needs. */
 export interface HistoryLike {
   pushState(data: unknown, unused: string): void;
-  back(): void;
+  go(delta: number): void;
 }
+
+/**
+ * A traversal that has not reported back by then is taken as lost (nothing to go
+ * back to), so later screens still get their entries.
+ */
+const LOST_TRAVERSAL_MS = 1000;
 
 /** A back handler returns true when it took care of back itself. */
 export type BackHandler = () => boolean;
@@ -22,7 +28,13 @@ export interface StackEntry<E> {
 export class ScreenStack<E> {
   private entries: StackEntry<E>[] = [];
   private handlers = new Map<number, BackHandler[]>();
-  private ignorePops = 0;
+  /** Our own history.go(-n) still on its way: until its popstate, no entry may be pushed. */
+  private traversing = false;
+  private traversal = 0;
+  /** Entries to push once the traversal has landed, in order. */
+  private deferred: unknown[] = [];
+  /** Entries to go back over once the traversal has landed. */
+  private owed = 0;
   private nextId = 1;
   private guarded = true;
   private listeners = new Set<() => void>();
@@ -32,11 +44,16 @@ export class ScreenStack<E> {
 
   constructor(private readonly history: HistoryLike) {
     // A guard entry over the root, so that back at the root reaches the app.
-    history.pushState({ vx: ScreenStack.ROOT }, '');
+    this.pushEntry({ vx: ScreenStack.ROOT });
   }
 
   get screens(): readonly StackEntry<E>[] {
     return this.entries;
+  }
+
+  /** How many screens have been pushed so far. */
+  get pushCount(): number {
+    return this.nextId - 1;
   }
 
   get topId(): number {
@@ -52,7 +69,49 @@ export class ScreenStack<E> {
   restoreGuard(): void {
     if (this.guarded) return;
     this.guarded = true;
-    this.history.pushState({ vx: ScreenStack.ROOT }, '');
+    this.pushEntry({ vx: ScreenStack.ROOT });
+  }
+
+  /**
+   * history.go() lands later than it returns; an entry pushed before it lands would
+   * be the one it leaves, and history would slip one entry under the stack.
+   */
+  private pushEntry(state: unknown): void {
+    if (this.traversing) this.deferred.push(state);
+    else this.history.pushState(state, '');
+  }
+
+  private goBack(count: number): void {
+    // Entries not pushed yet are simply not pushed; they are always the topmost.
+    const dropped = Math.min(count, this.deferred.length);
+    this.deferred.splice(this.deferred.length - dropped, dropped);
+    count -= dropped;
+    if (count === 0) return;
+    // One traversal at a time: a second one issued before the first lands goes astray.
+    if (this.traversing) this.owed += count;
+    else this.traverse(count);
+  }
+
+  private traverse(count: number): void {
+    this.traversing = true;
+    const traversal = ++this.traversal;
+    this.history.go(-count);
+    setTimeout(() => {
+      if (this.traversing && this.traversal === traversal) this.landed();
+    }, LOST_TRAVERSAL_MS);
+  }
+
+  private landed(): void {
+    if (this.owed > 0) {
+      const owed = this.owed;
+      this.owed = 0;
+      this.traverse(owed);
+      return;
+    }
+    this.traversing = false;
+    const states = this.deferred;
+    this.deferred = [];
+    for (const state of states) this.history.pushState(state, '');
   }
 
   subscribe(listener: () => void): () => void {
@@ -65,7 +124,7 @@ export class ScreenStack<E> {
       const id = this.nextId++;
       const entry = { id, element, overlay: options?.overlay ?? false, resolve: resolve as (v: unknown) => void };
       this.entries = [...this.entries, entry];
-      this.history.pushState({ vx: id }, '');
+      this.pushEntry({ vx: id });
       this.emit();
     });
   }
@@ -77,8 +136,7 @@ export class ScreenStack<E> {
     const removed = this.entries.slice(index);
     this.entries = this.entries.slice(0, index);
     for (const entry of removed) this.handlers.delete(entry.id);
-    this.ignorePops += removed.length;
-    for (let i = 0; i < removed.length; i++) this.history.back();
+    this.goBack(removed.length);
     this.emit();
     // Screens above the closed one close with nothing; the closed one returns its value.
     for (const entry of removed.slice(1).reverse()) entry.resolve(undefined);
@@ -107,8 +165,8 @@ export class ScreenStack<E> {
    * and nobody claimed it: the caller then lets the browser leave the app.
    */
   onPopState(): 'ignored' | 'claimed' | 'closed' | 'exit' {
-    if (this.ignorePops > 0) {
-      this.ignorePops--;
+    if (this.traversing) {
+      this.landed();
       return 'ignored';
     }
     const id = this.topId;
@@ -116,7 +174,7 @@ export class ScreenStack<E> {
     const claimed = [...handlers].reverse().some((h) => h());
     if (claimed) {
       // Put the history entry back: the screen stays.
-      this.history.pushState({ vx: id }, '');
+      this.pushEntry({ vx: id });
       return 'claimed';
     }
     if (id === ScreenStack.ROOT) {

@@ -67,7 +67,9 @@ export function ImagesPage({ images, startIndex }: ImagesPageProps) {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>{count ? `Images (${index + 1}/${count})` : 'Images'}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {count ? `Images (${index + 1}/${count})` : 'Images'}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Delete image" onClick={remove} disabled={count === 0}>
               <IonIcon slot="icon-only" icon={trashOutline} />

@@ -15,6 +15,7 @@ import { createRecordingLauncher } from './launcher/index.node.ts';
 import { setBackendBase } from './backend_address.ts';
 import { unavailableCamera } from './camera/unavailable.ts';
 import { unavailablePickers } from './pickers/index.node.ts';
+import { createMemoryLocks } from './locks/index.node.ts';
 import { noShareTarget } from './share_target/index.node.ts';
 
 export interface NodePlatformOptions {
@@ -35,7 +36,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
   return {
     fs,
     prefs: createNodePrefs(fs, path.join(path.resolve(options.root), 'prefs.json')),
-    http: createFetchHttp(),
+    // The command line sends the token and the image only where it was told to.
+    http: createFetchHttp(undefined, { redirects: 'refuse' }),
     clock: systemClock,
     crash: createConsoleCrashReporter(out),
     analytics: createMemoryAnalytics(out),
@@ -46,5 +48,6 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     pickers: unavailablePickers,
     shareTarget: noShareTarget,
     camera: unavailableCamera,
+    locks: createMemoryLocks(),
   };
 }

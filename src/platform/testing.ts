@@ -7,6 +7,7 @@ import path from 'node:path';
 import { setPlatform } from './index.ts';
 import { createNodeFs } from './fs/index.node.ts';
 import { createFakeClock, type FakeClock } from './clock/fake.ts';
+import { createMemoryLocks } from './locks/index.node.ts';
 import type { Analytics, Camera, Clipboard, CrashReporter, FileSystem, Http, Images, Launcher, Pickers, Platform, PrefsStore, PrefValue, Recognizer, ShareTarget } from './types.ts';
 
 function notUsed(): never {
@@ -20,7 +21,7 @@ const imagesPlaceholder: Images = { getSize: notUsed, shrinkToJpeg: notUsed, cro
 const recognizerPlaceholder: Recognizer = { recognize: notUsed, terminate: notUsed };
 const clipboardPlaceholder: Clipboard = { writeText: notUsed };
 const launcherPlaceholder: Launcher = { openUrl: notUsed };
-const pickersPlaceholder: Pickers = { pickImages: notUsed };
+const pickersPlaceholder: Pickers = { pickImages: notUsed, pickFile: notUsed };
 const shareTargetPlaceholder: ShareTarget = { takeInitial: notUsed, subscribe: notUsed };
 const cameraPlaceholder: Camera = { permissionStatus: notUsed, requestPermission: notUsed, availableCameras: notUsed, createController: notUsed };
 
@@ -62,8 +63,19 @@ export interface NodeTestPlatform {
   cleanup(): Promise<void>;
 }
 
+/** Folders made by useNodePlatform in this test file and not yet cleaned up. */
+const madeRoots = new Set<string>();
+
+/** Removes what useNodePlatform made and a test did not clean up; run after every test file (vitest.setup.ts). */
+export async function removeTestPlatforms(): Promise<void> {
+  const roots = [...madeRoots];
+  madeRoots.clear();
+  await Promise.all(roots.map((root) => rm(root, { recursive: true, force: true })));
+}
+
 export async function useNodePlatform(): Promise<NodeTestPlatform> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'vellumix-test-'));
+  madeRoots.add(root);
   const fs = createNodeFs({ root });
   await mkdir(fs.documentsDir, { recursive: true });
   await mkdir(fs.tempDir, { recursive: true });
@@ -88,6 +100,7 @@ export async function useNodePlatform(): Promise<NodeTestPlatform> {
     pickers: pickersPlaceholder,
     shareTarget: shareTargetPlaceholder,
     camera: cameraPlaceholder,
+    locks: createMemoryLocks(),
   };
   setPlatform(platform);
   return {
@@ -96,6 +109,9 @@ export async function useNodePlatform(): Promise<NodeTestPlatform> {
     clock,
     crashes,
     logs,
-    cleanup: () => rm(root, { recursive: true, force: true }),
+    cleanup: async () => {
+      madeRoots.delete(root);
+      await rm(root, { recursive: true, force: true });
+    },
   };
 }

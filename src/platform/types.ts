@@ -58,9 +58,18 @@ export interface FileSystem {
   writeText(path: string, text: string): Promise<void>;
   /** Atomic, like writeText. */
   writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
+  /**
+   * Writes a file chunk by chunk, for content too large to hold in memory (archives).
+   * Atomic like writeBytes: the file is put in place when the stream closes; an aborted
+   * or failed stream leaves what was at the path as it was.
+   */
+  writeStream(path: string): WritableStream<Uint8Array>;
 
-  /** Copies a file; replaces a file at the destination. Keeps no mtime. */
-  copy(src: string, dst: string): Promise<void>;
+  /**
+   * Copies a file; replaces a file at the destination, or with exclusive fails with
+   * EEXIST when anything is there (checked and created in one step). Keeps no mtime.
+   */
+  copy(src: string, dst: string, options?: { exclusive?: boolean }): Promise<void>;
   /** Moves a file or directory; replaces a file at the destination. Keeps the mtime. */
   rename(src: string, dst: string): Promise<void>;
   /** Removes a file, or a directory (with recursive, its whole tree). Missing paths are an error. */
@@ -217,6 +226,11 @@ export interface Pickers {
    * [] when the user cancelled.
    */
   pickImages(options: { multiple: boolean; camera?: boolean }): Promise<string[]>;
+  /**
+   * Lets the user pick one file with the given extension (without its dot). The file
+   * itself, not a copy: it may be large. Null when the user cancelled.
+   */
+  pickFile(options: { extension: string }): Promise<Blob | null>;
 }
 
 // ---------- share target ----------
@@ -280,6 +294,19 @@ export interface Camera {
   createController(camera: CameraDescription, options: { resolution: 'high' }): CameraController;
 }
 
+// ---------- locks ----------
+
+/**
+ * Named claims that every running copy of the app on this library sees (every tab of
+ * the origin in the browser); a claim ends when it is released or its holder ends.
+ */
+export interface Locks {
+  /** Takes the claim when nobody holds it; null when someone, this copy included, does. */
+  tryHold(name: string): Promise<(() => void) | null>;
+  /** The names of every claim held now. */
+  held(): Promise<Set<string>>;
+}
+
 // ---------- the whole platform ----------
 
 export interface Platform {
@@ -296,4 +323,5 @@ export interface Platform {
   pickers: Pickers;
   shareTarget: ShareTarget;
   camera: Camera;
+  locks: Locks;
 }

@@ -12,6 +12,7 @@ import { webLauncher } from './launcher/index.web.ts';
 import { createWebRecognizer } from './recognizer/index.web.ts';
 import { createWebCamera } from './camera/index.web.ts';
 import { createWebPickers } from './pickers/index.web.ts';
+import { createWebLocks } from './locks/index.web.ts';
 import { createWebShareTarget } from './share_target/index.web.ts';
 
 export async function createWebPlatform(): Promise<Platform> {
@@ -31,5 +32,6 @@ export async function createWebPlatform(): Promise<Platform> {
     pickers: createWebPickers(fs),
     shareTarget: createWebShareTarget(fs),
     camera: createWebCamera({ fs, clock: systemClock, crash }),
+    locks: createWebLocks(),
   };
 }

@@ -111,10 +111,10 @@ describe('the cloud client and the real backend', () => {
     ['a picture that is not one: 400 INVALID_ARGUMENT', () => local, (scan) => writeFile(scan.imagePath, 'not a picture at all'), 'INVALID_ARGUMENT'],
     ['a wrong token: 403 PERMISSION_DENIED', () => local, async () => setRequestToken('some-other-token-77'), 'PERMISSION_DENIED'],
     [
-      'a PNG the recogniser cannot decode: 500 INTERNAL',
+      'a PNG cut short, which does not decode: 400 INVALID_ARGUMENT',
       () => local,
       async (scan) => writeFile(scan.imagePath, (await readFile(scan.imagePath)).subarray(0, 200)),
-      'INTERNAL',
+      'INVALID_ARGUMENT',
     ],
     ['a failing model: 500 INTERNAL', () => forwarding, async () => void (model.answer = failWith(500, 'INTERNAL', (c) => `failed on ${c.prompt}`)), 'INTERNAL'],
     ['a model past the deadline: 504 DEADLINE_EXCEEDED', () => forwarding, async () => void (model.answer = neverAnswer), 'DEADLINE_EXCEEDED'],

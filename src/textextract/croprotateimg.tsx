@@ -49,7 +49,7 @@ export function CropRotateImgPage({ imagePath }: { imagePath: string }) {
       return;
     }
     working.current = true;
-    block(nav, false);
+    void block(nav, false);
     try {
       await applyCropRotate(imagePath, edit);
     } catch (err) {
@@ -72,7 +72,9 @@ export function CropRotateImgPage({ imagePath }: { imagePath: string }) {
               <IonIcon slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{CROP_ROTATE_TITLE}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {CROP_ROTATE_TITLE}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Rotate right" disabled={!initialCrop} onClick={() => setQuarterTurns(nextQuarterTurns)}>
               <RotateRightIcon />

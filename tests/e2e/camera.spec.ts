@@ -5,10 +5,9 @@
 import { test as base, chromium, expect, type Page } from '@playwright/test';
 import { buildSync } from 'esbuild';
 import sharp from 'sharp';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { cameraArgs, FEED_TEXT, fakeCameraFixtures } from './camera_feed.ts';
+import { tempDirForThisProcess } from './temp_dir.ts';
 import type { CaptureResult } from '../../src/common/capture_result.ts';
 
 
@@ -155,7 +154,7 @@ test.describe('with the camera allowed', () => {
     await camera.setGate('photo', false);
     await expect(page.locator('.vx-camera-count')).toHaveText('1');
 
-    const dir = await mkdtemp(path.join(tmpdir(), 'vellumix-gallery-'));
+    const dir = tempDirForThisProcess('vellumix-gallery-');
     await camera.pickFromGallery([await galleryImage(dir, 'red.png', '#e53935'), await galleryImage(dir, 'blue.png', '#1e88e5')]);
     await expect(page.locator('.vx-camera-count')).toHaveText('3');
     await camera.shoot(2);
@@ -238,7 +237,7 @@ test.describe('with the camera allowed', () => {
     await camera.openCamera();
     await camera.shoot(5);
     await page.getByRole('button', { name: 'Review captured images' }).click();
-    await expect(page.getByText('Images (5/5)')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Images (5/5)' })).toBeVisible();
     const pager = page.getByLabel('Captured images', { exact: true });
     await pager.focus();
     await page.keyboard.press('ArrowLeft');

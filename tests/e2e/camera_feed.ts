@@ -2,10 +2,10 @@
 // text, which Chromium plays in a loop when started with the flags below.
 import type { Fixtures, PlaywrightWorkerOptions } from '@playwright/test';
 import sharp from 'sharp';
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { renderTextImage } from '../fixtures/ocr_pages.ts';
+import { tempDirForThisProcess } from './temp_dir.ts';
 
 export const FEED_TEXT = ['CAMERA FEED', 'SEVEN GREEN APPLES'] as const;
 const BASE_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -28,7 +28,7 @@ export async function renderTextCard(lines: readonly [string, string], file: str
 
 /** An MJPEG of the same frame of text, in a folder of its own. */
 export async function makeFeed(): Promise<string> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'vellumix-camera-'));
+  const dir = tempDirForThisProcess('vellumix-camera-');
   const png = path.join(dir, 'feed.png');
   await renderTextCard(FEED_TEXT, png);
   const frame = await sharp(png).jpeg({ quality: 90 }).toBuffer();

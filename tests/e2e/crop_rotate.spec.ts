@@ -12,7 +12,7 @@ const returned = (page: Page) => page.getByRole('list', { name: 'Returned values
 
 async function openEditor(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open croprotate' }).click();
-  await expect(page.getByText('Edit', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Edit' })).toBeVisible();
   // Done waits until the image is decoded and the frame laid over it.
   await expect(page.getByRole('button', { name: 'Done' })).toBeEnabled();
   // The screen slides in; the mouse must meet the frame where it comes to rest.

@@ -1,30 +1,20 @@
 // Bringing pictures in, as a new user would: the gallery button's file chooser, the
 // select-text screen once per picture, recognition in the list, the viewer after a
 // single picture, and images shared to the app through the service worker.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
-import { makeOcrFixtures, type OcrFixture, type OcrFixtures } from '../fixtures/ocr_pages.ts';
+import { makeOcrFixtures, type OcrFixture } from '../fixtures/ocr_pages.ts';
+import { usePictures } from './pictures.ts';
 
 const LIBRARY = 'Vellumix';
 /** Recognition of a full page in the browser's workers, the first start included. */
 const RECOGNITION_MS = 90_000;
 
-let fixtureDir = '';
-let fixtures: OcrFixtures;
+const pictures = usePictures('import', makeOcrFixtures);
 
 test.describe.configure({ timeout: 180_000 });
-
-test.beforeAll(async () => {
-  fixtureDir = mkdtempSync(path.join(tmpdir(), 'vellumix-import-'));
-  fixtures = await makeOcrFixtures(fixtureDir);
-});
-
-test.afterAll(() => {
-  if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
-});
 
 interface Box {
   x: number;
@@ -93,7 +83,7 @@ const viewerTitle = (page: Page) => page.getByText(/^\d+ \/ \d+$/);
 
 test('three screenshots from the gallery: two columns, the whole page, and one closed with X', async ({ app, page }) => {
   await app.openFresh();
-  const { twoColumns, clean, dark } = fixtures;
+  const { twoColumns, clean, dark } = pictures.made;
   await pickFromGallery(page, [twoColumns.path, clean.path, dark.path]);
 
   // First picture: a rectangle over each column.
@@ -157,7 +147,7 @@ test('three screenshots from the gallery: two columns, the whole page, and one c
 
 test('a single picture opens the viewer on its text once it is recognised', async ({ app, page }) => {
   await app.openFresh();
-  await pickFromGallery(page, [fixtures.sameHeight.path]);
+  await pickFromGallery(page, [pictures.made.sameHeight.path]);
   await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
   await expect(page.getByText(/ of \d+$/)).toHaveCount(0);
   await canvasBox(page);
@@ -187,7 +177,7 @@ test('a picture imported into a folder lands there, the list scrolls to it at th
   await page.getByRole('button', { name: /Work/ }).click();
   await expect(page.getByRole('heading', { name: 'Work' })).toBeVisible();
 
-  await pickFromGallery(page, [fixtures.sameHeight.path]);
+  await pickFromGallery(page, [pictures.made.sameHeight.path]);
   await canvasBox(page);
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('heading', { name: 'Work' })).toBeVisible();
@@ -214,7 +204,7 @@ test('with "Device Camera" the camera button takes one photo through the device 
   const fileChooser = await chooser;
   expect(fileChooser.isMultiple()).toBe(false);
   expect(await fileChooser.element().getAttribute('capture')).toBe('environment');
-  await fileChooser.setFiles([fixtures.sameHeight.path]);
+  await fileChooser.setFiles([pictures.made.sameHeight.path]);
   await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
   // Abandoned: nothing is left.
@@ -224,7 +214,7 @@ test('with "Device Camera" the camera button takes one photo through the device 
 
 test('a new user gets the guided tour on the first select-text screen, and can go on after it', async ({ app, page }) => {
   await app.open();
-  await pickFromGallery(page, [fixtures.sameHeight.path]);
+  await pickFromGallery(page, [pictures.made.sameHeight.path]);
   const tour = page.getByRole('dialog');
   await expect(tour).toContainText('Use this option to know how to select text on image.');
   await tour.getByRole('button', { name: 'Next' }).click();
@@ -234,7 +224,7 @@ test('a new user gets the guided tour on the first select-text screen, and can g
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
   // Only once: the next picture opens without it.
-  await pickFromGallery(page, [fixtures.sameHeight.path]);
+  await pickFromGallery(page, [pictures.made.sameHeight.path]);
   await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
   await expect(page.locator('.driver-popover')).toHaveCount(0);
   await page.getByRole('button', { name: 'Close' }).click();
@@ -242,9 +232,9 @@ test('a new user gets the guided tour on the first select-text screen, and can g
 
 test('a file that is not an image is named, not kept, and the batch goes on', async ({ app, page }) => {
   await app.openFresh();
-  const notes = path.join(fixtureDir, 'notes.png');
+  const notes = path.join(pictures.dir, 'notes.png');
   writeFileSync(notes, 'these are notes, not a picture');
-  await pickFromGallery(page, [notes, fixtures.sameHeight.path]);
+  await pickFromGallery(page, [notes, pictures.made.sameHeight.path]);
   await expect(page.getByText('notes.png is not an image that can be opened')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
@@ -282,7 +272,7 @@ test('two images shared while the app runs become two scans in the root, each wi
       form.append('images', new File([bytes], f.name, { type: 'image/png' }));
     }
     return (await fetch('/share-target', { method: 'POST', body: form })).status;
-  }, sharedFiles(fixtures.sameHeight, fixtures.dark));
+  }, sharedFiles(pictures.made.sameHeight, pictures.made.dark));
   expect(status).toBe(200);
   await finishSharedBatch(page);
   expect(logs).toContain('Shared images received: 2, langs ["English","English"]');
@@ -322,7 +312,7 @@ test('images shared before the start are taken once the root has listed, and a s
     form.append(input);
     document.body.append(form);
     form.submit();
-  }, sharedFiles(fixtures.sameHeight, fixtures.dark));
+  }, sharedFiles(pictures.made.sameHeight, pictures.made.dark));
   await page.waitForURL(/\?shared=1$/);
   await finishSharedBatch(page);
   expect(await images(app)).toHaveLength(2);

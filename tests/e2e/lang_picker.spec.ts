@@ -75,6 +75,8 @@ test('search filters both lists; a choice while filtering stores the whole recen
   expect(await namesIn(recent(page))).toEqual(['English', 'Bengali']);
   expect(await namesIn(all(page))).toEqual(['Bengali', 'English']);
   await field.fill('ian');
+  // No recent language matches: its band goes too, not only its rows.
+  await expect(page.getByRole('heading', { name: 'Recently used' })).toHaveCount(0);
   expect(await namesIn(recent(page))).toEqual([]);
   expect(await namesIn(all(page))).toContain('Haitian Creole');
   expect((await namesIn(all(page))).every((n) => n.toLowerCase().includes('ian'))).toBe(true);

@@ -1,38 +1,17 @@
 // The first load and the offline install: compressed scripts, screens that load when first
 // opened (the select-text screen while the picture is being picked), and after one visit
 // the whole capture flow with no network, the recogniser on its one precached core.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { makeOcrFixtures, type OcrFixtures } from '../fixtures/ocr_pages.ts';
+import { makeOcrFixtures } from '../fixtures/ocr_pages.ts';
+import { pickFromGallery, usePictures } from './pictures.ts';
 
 const LIBRARY = 'Vellumix';
 const RECOGNITION_MS = 90_000;
 const CORE_FILE = /^\/ocr\/(tesseract-core(?:-simd|-relaxedsimd)?-lstm)\.(js|wasm)$/;
 const SELECT_TEXT_CHUNK = /^\/assets\/select_text_page-[\w-]+\.js$/;
 
-let fixtureDir = '';
-let fixtures: OcrFixtures;
-
-test.beforeAll(async () => {
-  fixtureDir = mkdtempSync(path.join(tmpdir(), 'vellumix-load-'));
-  fixtures = await makeOcrFixtures(fixtureDir);
-});
-
-test.afterAll(() => {
-  if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
-});
-
-/** Opens the gallery's file chooser; `whileOpen` runs before the picture is chosen. */
-async function pickFromGallery(page: Page, file: string, whileOpen: () => Promise<void> = async () => {}): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Import from gallery' }).click();
-  const fileChooser = await chooser;
-  await whileOpen();
-  await fileChooser.setFiles([file]);
-}
+const pictures = usePictures('load', makeOcrFixtures);
 
 /** The paths of what each cache of the origin holds. */
 function cachedPaths(page: Page): Promise<Record<string, string[]>> {
@@ -71,7 +50,7 @@ test('scripts come brotli-encoded to Chromium, gzip or plain to clients that ask
   }
 
   // The select-text screen's code is fetched while the file chooser is still open.
-  await pickFromGallery(page, fixtures.sameHeight.path, async () => {
+  await pickFromGallery(page, [pictures.made.sameHeight.path], async () => {
     await expect.poll(() => [...scripts.keys()].some((p) => SELECT_TEXT_CHUNK.test(p))).toBe(true);
   });
   await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
@@ -102,7 +81,7 @@ test('after one visit, a picture imported offline opens the select-text screen a
   });
   await context.setOffline(true);
   await app.reload();
-  await pickFromGallery(page, fixtures.sameHeight.path);
+  await pickFromGallery(page, [pictures.made.sameHeight.path]);
   await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Image to select text on' })).toBeVisible();
   await page.getByRole('button', { name: 'Done' }).click();
@@ -129,14 +108,14 @@ test.describe('a screen whose code cannot be fetched', () => {
     await app.openFresh();
     const refuse = '**/assets/select_text_page-*.js';
     await page.route(refuse, (route) => route.abort('internetdisconnected'));
-    await pickFromGallery(page, fixtures.sameHeight.path);
+    await pickFromGallery(page, [pictures.made.sameHeight.path]);
     await expect(page.getByRole('alert')).toHaveText(/This screen could not be loaded\. Check the connection and try again\./);
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
 
     await page.unroute(refuse);
-    await pickFromGallery(page, fixtures.sameHeight.path);
+    await pickFromGallery(page, [pictures.made.sameHeight.path]);
     await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
   });
 });

@@ -2,12 +2,11 @@
 // the app's own origin so the screen sees the same stored files and preferences as
 // the app. The page is built with Vite once per test worker and answered from disk
 // by a route; the app's build and server never hold it.
-import { mkdtempSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { tempDirForThisProcess } from './temp_dir.ts';
 
 const HARNESS_BASE = '/__screens/';
 const harnessRoot = fileURLToPath(new URL('./harness/', import.meta.url));
@@ -19,7 +18,7 @@ function buildHarness(): Promise<string> {
   built ??= (async () => {
     const { build } = await import('vite');
     const react = (await import('@vitejs/plugin-react')).default;
-    const outDir = mkdtempSync(path.join(tmpdir(), 'vellumix-screens-'));
+    const outDir = tempDirForThisProcess('vellumix-screens-');
     await build({
       configFile: false,
       root: harnessRoot,

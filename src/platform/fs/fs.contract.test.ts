@@ -181,6 +181,8 @@ describe.each([
     ['copy of a directory', 'EISDIR', (fs: FileSystem, d: string) => fs.copy(`${d}/dir`, `${d}/x`)],
     ['copy onto a directory', 'EISDIR', (fs: FileSystem, d: string) => fs.copy(`${d}/file`, `${d}/dir`)],
     ['copy into a missing directory', 'ENOENT', (fs: FileSystem, d: string) => fs.copy(`${d}/file`, `${d}/no/x`)],
+    ['exclusive copy onto a file', 'EEXIST', (fs: FileSystem, d: string) => fs.copy(`${d}/dir/inside`, `${d}/file`, { exclusive: true })],
+    ['exclusive copy onto a directory', 'EEXIST', (fs: FileSystem, d: string) => fs.copy(`${d}/file`, `${d}/empty`, { exclusive: true })],
     ['rename of a missing entry', 'ENOENT', (fs: FileSystem, d: string) => fs.rename(`${d}/no`, `${d}/x`)],
     ['rename into a missing directory', 'ENOENT', (fs: FileSystem, d: string) => fs.rename(`${d}/file`, `${d}/no/x`)],
     ['rename of a file onto a directory', 'EISDIR', (fs: FileSystem, d: string) => fs.rename(`${d}/file`, `${d}/dir`)],
@@ -251,6 +253,21 @@ describe.each([
     expect(await fs.readText(`${fs.tempDir}/new.txt`)).toBe('original');
     expect(await fs.stat(`${docs}/dst.txt`)).toMatchObject({ size: 8 });
     expect(await mtime(`${docs}/dst.txt`)).not.toBe(OLD);
+  });
+
+  it('lets only one of several exclusive copies onto one new name through, also from another instance', async () => {
+    const other = place.open();
+    const sources = await Promise.all(
+      [0, 1, 2, 3].map(async (i) => {
+        await fs.writeText(`${docs}/src${i}.txt`, `source ${i}`);
+        return `${docs}/src${i}.txt`;
+      }),
+    );
+    const outcomes = await Promise.allSettled(sources.map((src, i) => (i % 2 ? other : fs).copy(src, `${docs}/new.txt`, { exclusive: true })));
+    const won = outcomes.flatMap((o, i) => (o.status === 'fulfilled' ? [i] : []));
+    expect(won).toHaveLength(1);
+    for (const o of outcomes) if (o.status === 'rejected') expect((o.reason as FsError).code).toBe('EEXIST');
+    expect(await fs.readText(`${docs}/new.txt`)).toBe(`source ${won[0]}`);
   });
 
   it('renames a file, keeping its mtime and replacing a file at the destination', async () => {
@@ -397,6 +414,27 @@ describe.each([
     expect(await fs.readText(`${docs}/f.txt`)).toBe('old content that must survive');
     expect(await names(docs)).toEqual(['f.txt']);
     // afterEach also checks that no stored content is left unreferenced.
+  });
+
+  it('writes a stream whole on close, and an aborted stream leaves the old file', async () => {
+    const chunks = [new Uint8Array([1, 2, 3]), new Uint8Array(5 << 20).fill(7), new Uint8Array([9])];
+    const writer = fs.writeStream(`${docs}/a.zip`).getWriter();
+    for (const chunk of chunks) await writer.write(chunk);
+    chunks[0]!.fill(0); // the stream keeps its own copy of what was written
+    await writer.close();
+    const read = await fs.readBytes(`${docs}/a.zip`);
+    expect(read.length).toBe(3 + (5 << 20) + 1);
+    expect([...read.subarray(0, 4)]).toEqual([1, 2, 3, 7]);
+    expect(read[read.length - 1]).toBe(9);
+
+    await fs.writeText(`${docs}/b.zip`, 'old archive');
+    const aborted = fs.writeStream(`${docs}/b.zip`).getWriter();
+    await aborted.write(new Uint8Array([1, 2]));
+    await aborted.abort(new Error('cancelled'));
+    expect(await fs.readText(`${docs}/b.zip`)).toBe('old archive');
+    expect(await names(docs)).toEqual(['a.zip', 'b.zip']);
+
+    await expect(fs.writeStream(`${docs}/missing/c.zip`).getWriter().close()).rejects.toThrow();
   });
 
   it('shows everything to another instance on the same storage', async () => {

@@ -1,5 +1,6 @@
 // fs on node:fs. Paths are real absolute paths; documents and temp live under one root.
-import { mkdirSync, promises as fsp, openAsBlob } from 'node:fs';
+import { constants, mkdirSync, promises as fsp, openAsBlob } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { FsError, type DirEntry, type FileStat, type FileSystem } from '../types.ts';
@@ -56,9 +57,13 @@ export function createNodeFs(options: NodeFsOptions): FileSystem {
   mkdirSync(`${root}/documents`, { recursive: true });
   mkdirSync(`${root}/tmp`, { recursive: true });
 
+  function tempPathFor(p: string): string {
+    return path.join(path.dirname(p), `.${path.basename(p)}.${randomBytes(6).toString('hex')}.tmp`);
+  }
+
   async function atomicWrite(p: string, data: Uint8Array): Promise<void> {
     p = trim(p);
-    const tmp = path.join(path.dirname(p), `.${path.basename(p)}.${randomBytes(6).toString('hex')}.tmp`);
+    const tmp = tempPathFor(p);
     try {
       await rawWrite(tmp, data);
       await fsp.rename(tmp, p);
@@ -134,11 +139,41 @@ export function createNodeFs(options: NodeFsOptions): FileSystem {
       await atomicWrite(p, bytes);
     },
 
-    async copy(src, dst) {
+    writeStream(target) {
+      const p = trim(target);
+      const tmp = tempPathFor(p);
+      let file: FileHandle | null = null;
+      const discard = async () => {
+        await file?.close().catch(() => undefined);
+        file = null;
+        await fsp.rm(tmp, { force: true }).catch(() => undefined);
+      };
+      const guarded = async (step: () => Promise<void>) => {
+        try {
+          await step();
+        } catch (err) {
+          await discard();
+          wrap(err, p);
+        }
+      };
+      return new WritableStream<Uint8Array>({
+        start: () => guarded(async () => void (file = await fsp.open(tmp, 'wx'))),
+        write: (chunk) => guarded(async () => void (await file!.write(chunk))),
+        close: () =>
+          guarded(async () => {
+            await file!.close();
+            file = null;
+            await fsp.rename(tmp, p);
+          }),
+        abort: discard,
+      });
+    },
+
+    async copy(src, dst, opts) {
       try {
-        await fsp.copyFile(trim(src), trim(dst));
+        await fsp.copyFile(trim(src), trim(dst), opts?.exclusive ? constants.COPYFILE_EXCL : 0);
       } catch (err) {
-        wrap(err, src);
+        wrap(err, (err as NodeJS.ErrnoException).code === 'EEXIST' ? dst : src);
       }
     },
     async rename(src, dst) {

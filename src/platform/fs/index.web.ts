@@ -47,6 +47,9 @@ export interface WebFileSystem extends FileSystem {
 
 const ROOTS = ['/', '/documents', '/tmp'];
 
+/** How much of a streamed write is gathered before it is handed to a Blob. */
+const STREAM_BATCH_BYTES = 4 << 20;
+
 /** Absolute, '/'-separated, no trailing slash; '.' and '..' resolved so no path escapes the root. */
 function normalize(p: string): string {
   if (!p.startsWith('/')) throw new FsError('ENOENT', 'Not an absolute path', p);
@@ -265,10 +268,41 @@ export function createWebFs(options: WebFsOptions = {}): WebFileSystem {
     writeText: (path, text) => write(path, new Blob([text])),
     writeBytes: (path, data) => write(path, data instanceof Blob ? data : new Blob([ownBuffer(data)])),
 
-    async copy(src, dst) {
+    writeStream(path) {
+      // Chunks are gathered into Blobs a few megabytes at a time; the browser keeps large
+      // Blobs on disk, so an archive of any size never sits whole in the page's memory.
+      const p = normalize(path);
+      let blob = new Blob([]);
+      let batch: Uint8Array<ArrayBuffer>[] = [];
+      let batchBytes = 0;
+      const flush = () => {
+        blob = new Blob([blob, ...batch]);
+        batch = [];
+        batchBytes = 0;
+      };
+      return new WritableStream<Uint8Array>({
+        write(chunk) {
+          batch.push(chunk.slice());
+          batchBytes += chunk.byteLength;
+          if (batchBytes >= STREAM_BATCH_BYTES) flush();
+        },
+        async close() {
+          flush();
+          await write(p, blob);
+        },
+        abort() {
+          batch = [];
+          blob = new Blob([]);
+        },
+      });
+    },
+
+    async copy(src, dst, opts) {
       const from = normalize(src);
       const to = normalize(dst);
       await run('readwrite', async (tx) => {
+        // In the same transaction as the write, so no other tab can come between.
+        if (opts?.exclusive && (await tx.objectStore('nodes').get(to))) throw new FsError('EEXIST', 'File exists', to);
         const blob = await getBlob(tx, await getFile(tx, from));
         // Like copyFile, which overwrites in place: a replaced file leaves its directory's mtime alone.
         if (from !== to) await putFile(tx, to, blob, false);

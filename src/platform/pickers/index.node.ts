@@ -5,4 +5,7 @@ export const unavailablePickers: Pickers = {
   pickImages() {
     return Promise.reject(new Error('There is no image picker on this platform'));
   },
+  pickFile() {
+    return Promise.reject(new Error('There is no file picker on this platform'));
+  },
 };

@@ -4,11 +4,11 @@
 import type { FileSystem, Pickers } from '../types.ts';
 import { saveIncomingFiles } from '../share_target/incoming.ts';
 
-function chooseFiles(options: { multiple: boolean; camera?: boolean }): Promise<File[]> {
+function chooseFiles(options: { multiple: boolean; camera?: boolean; accept?: string }): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = options.accept ?? 'image/*';
     input.multiple = options.multiple;
     if (options.camera) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
@@ -31,6 +31,10 @@ export function createWebPickers(fs: FileSystem): Pickers {
     async pickImages(options) {
       const files = await chooseFiles(options);
       return saveIncomingFiles(fs, files);
+    },
+    async pickFile({ extension }) {
+      const [file] = await chooseFiles({ multiple: false, accept: `.${extension}` });
+      return file ?? null;
     },
   };
 }

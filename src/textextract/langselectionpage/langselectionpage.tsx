@@ -62,7 +62,9 @@ export function LanguageSelectionPage() {
               }}
             />
           ) : (
-            <IonTitle>{LANGUAGE_PAGE_TITLE}</IonTitle>
+            <IonTitle role="heading" aria-level={1}>
+              {LANGUAGE_PAGE_TITLE}
+            </IonTitle>
           )}
           <IonButtons slot="end">
             {searching ? (
@@ -78,7 +80,8 @@ export function LanguageSelectionPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="vx-lang-content">
-        <LanguageSection title="Recently used" names={shownRecent} selected={selected} onChoose={choose} />
+        {/* A search that matches no recent language shows no empty band. */}
+        {shownRecent.length > 0 && <LanguageSection title="Recently used" names={shownRecent} selected={selected} onChoose={choose} />}
         <LanguageSection title="All Languages" names={shownAll} selected={selected} onChoose={choose} />
       </IonContent>
     </>

@@ -16,6 +16,11 @@ export function startFirstUseTour(targets: TourTargets): Driver {
     prevBtnText: 'Back',
     doneBtnText: 'Got it',
     steps: TOUR_STEPS.map((step) => ({ element: targets[step.target], popover: { description: step.text, side: 'bottom', align: 'center' } })),
+    // The steps have no title; the dialog is named by its hidden title element otherwise ("Popover Title").
+    onPopoverRender: (popover) => {
+      popover.wrapper.setAttribute('aria-labelledby', popover.description.id);
+      popover.wrapper.removeAttribute('aria-describedby');
+    },
   });
   tour.drive();
   return tour;

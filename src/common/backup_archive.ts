@@ -1,0 +1,253 @@
+// The whole library to one ZIP archive and back. An archive to restore may come from
+// anywhere, so every entry is checked before anything is written, the archive is
+// extracted into a working folder, and only a complete, verified extraction is merged
+// into the library: a refused or broken archive leaves the library as it was.
+import { BlobReader, ZipReader, ZipWriter, type Entry } from '@zip.js/zip.js';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { platform } from '../platform/index.ts';
+import { APP_NAME, joinPath, libraryRoot } from './library.ts';
+import { directoryRename } from './tree_move.ts';
+
+/** Entries done of all entries, after each entry. */
+export type ArchiveProgress = (done: number, total: number) => void;
+
+export interface RestoreLimits {
+  maxEntries: number;
+  /** Largest size of one extracted file, in bytes. */
+  maxEntryBytes: number;
+  /** Largest size of all extracted files together, in bytes. */
+  maxTotalBytes: number;
+}
+
+export const DEFAULT_RESTORE_LIMITS: RestoreLimits = {
+  maxEntries: 200_000,
+  maxEntryBytes: 512 * 2 ** 20,
+  maxTotalBytes: 16 * 2 ** 30,
+};
+
+/** An archive that is not restored; nothing of it reached the library. */
+export class RestoreRefused extends Error {
+  constructor(
+    readonly entry: string | null,
+    readonly reason: string,
+  ) {
+    super(entry === null ? `Cannot restore this archive: ${reason}.` : `Cannot restore this archive: "${entry}" ${reason}.`);
+    this.name = 'RestoreRefused';
+  }
+}
+
+/** Where archives are made; they stay there after sharing. */
+export function backupDir(): string {
+  return `${platform().fs.documentsDir}/${APP_NAME}BackUp/`;
+}
+
+/** Where an archive is extracted before it is merged into the library. */
+export function restoreDir(): string {
+  return `${platform().fs.documentsDir}/${APP_NAME}Restore/`;
+}
+
+/** "Vellumix_Backup_05_MAR_2024_16_07.zip" for a backup made then, in local time. */
+export function backupArchiveName(ms: number): string {
+  return `${APP_NAME}_Backup_${format(new Date(ms), 'dd_MMM_yyyy_HH_mm', { locale: enUS }).toUpperCase()}.zip`;
+}
+
+interface TreeEntry {
+  path: string;
+  /** Relative to the library root, '/'-separated, no trailing slash. */
+  name: string;
+  kind: 'file' | 'directory';
+  mtimeMs: number;
+}
+
+async function walk(dir: string, prefix: string, into: TreeEntry[]): Promise<TreeEntry[]> {
+  const entries = (await platform().fs.list(dir)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const e of entries) {
+    const name = prefix + e.name;
+    into.push({ path: e.path, name, kind: e.kind, mtimeMs: e.mtimeMs });
+    if (e.kind === 'directory') await walk(e.path, `${name}/`, into);
+  }
+  return into;
+}
+
+/**
+ * A writable that we can still abort after handing it to zip.js, which locks the one it
+ * is given: failing or cancelled work must remove the half-written file.
+ */
+function ownedWritable(target: WritableStream<Uint8Array>, onChunk?: (chunk: Uint8Array) => void) {
+  const writer = target.getWriter();
+  return {
+    writable: new WritableStream<Uint8Array>({
+      write(chunk) {
+        onChunk?.(chunk);
+        return writer.write(chunk);
+      },
+      close: () => writer.close(),
+      abort: (reason) => writer.abort(reason),
+    }),
+    discard: (reason: unknown) => writer.abort(reason).catch(() => undefined),
+  };
+}
+
+/**
+ * Packs every folder and file under the library root, with paths relative to it, into a
+ * new archive in the backup folder and returns the archive's path. Images are stored as
+ * they are (they are compressed already); every entry keeps its modification time, in
+ * the extended-timestamp field too, so it comes back exact in any time zone.
+ */
+export async function createBackup(onProgress?: ArchiveProgress): Promise<string> {
+  const { fs, clock } = platform();
+  const root = libraryRoot();
+  await fs.mkdir(root, { recursive: true });
+  const entries = await walk(root, '', []);
+  await fs.mkdir(backupDir(), { recursive: true });
+  const archive = joinPath(backupDir(), backupArchiveName(clock.now()));
+
+  const out = ownedWritable(fs.writeStream(archive));
+  const zip = new ZipWriter(out.writable, { useWebWorkers: false, extendedTimestamp: true });
+  try {
+    let done = 0;
+    for (const e of entries) {
+      const options = { lastModDate: new Date(e.mtimeMs), level: e.name.endsWith('.txt') ? 6 : 0 };
+      if (e.kind === 'directory') await zip.add(`${e.name}/`, undefined, { ...options, directory: true });
+      else await zip.add(e.name, new BlobReader(await fs.readBlob(e.path)), options);
+      onProgress?.(++done, entries.length);
+    }
+    await zip.close();
+  } catch (err) {
+    await out.discard(err);
+    throw err;
+  }
+  return archive;
+}
+
+/** Why a name may not be restored, or null when it is a plain relative path. */
+function unsafeName(name: string): string | null {
+  if (name.includes('\0')) return 'has a NUL character in its name';
+  if (name.includes('\\')) return 'has a backslash in its name';
+  if (name.startsWith('/')) return 'has an absolute name';
+  if (/^[A-Za-z]:/.test(name)) return 'names a drive';
+  const parts = name.replace(/\/$/, '').split('/');
+  if (parts.includes('..')) return 'steps out of its folder ("..")';
+  if (parts.some((p) => p === '' || p === '.')) return 'has an empty or "." part in its name';
+  return null;
+}
+
+const S_IFMT = 0o170000;
+const S_IFREG = 0o100000;
+const S_IFDIR = 0o040000;
+
+/** Checks the whole central directory before any byte is written; the first bad entry refuses the archive. */
+function checkEntries(entries: Entry[], limits: RestoreLimits): void {
+  if (entries.length > limits.maxEntries) throw new RestoreRefused(null, `it holds more than ${limits.maxEntries} entries`);
+  const seen = new Set<string>();
+  const files = new Set<string>();
+  let total = 0;
+  for (const entry of entries) {
+    const name = entry.filename;
+    const reason = unsafeName(name);
+    if (reason) throw new RestoreRefused(name, reason);
+    const type = (entry.externalFileAttributes >>> 16) & S_IFMT;
+    if (entry.symlink || (type !== 0 && type !== S_IFREG && type !== S_IFDIR)) throw new RestoreRefused(name, 'is not a regular file or folder');
+    if (entry.encrypted) throw new RestoreRefused(name, 'is encrypted');
+    const key = name.replace(/\/$/, '');
+    if (seen.has(key)) throw new RestoreRefused(name, 'appears more than once');
+    seen.add(key);
+    if (!entry.directory) {
+      files.add(key);
+      if (entry.uncompressedSize > limits.maxEntryBytes) throw new RestoreRefused(name, `is larger than ${limits.maxEntryBytes} bytes`);
+      total += entry.uncompressedSize;
+    }
+  }
+  if (total > limits.maxTotalBytes) throw new RestoreRefused(null, `its files come to more than ${limits.maxTotalBytes} bytes`);
+  for (const key of seen) {
+    for (let i = key.indexOf('/'); i > 0; i = key.indexOf('/', i + 1)) {
+      if (files.has(key.slice(0, i))) throw new RestoreRefused(key, `is inside "${key.slice(0, i)}", which is a file`);
+    }
+  }
+}
+
+/** A short reason for what zip.js found wrong with an entry's data. */
+function dataFault(err: unknown): string {
+  const message = err instanceof Error ? err.message : String(err);
+  if (/crc|signature/i.test(message)) return 'is damaged (its checksum does not match)';
+  if (/overlap/i.test(message)) return 'overlaps another entry';
+  if (/size/i.test(message)) return 'is not the size the archive says';
+  if (/ambiguous/i.test(message)) return 'has headers that disagree with each other';
+  return `cannot be read (${message})`;
+}
+
+async function extractAll(entries: Entry[], work: string, limits: RestoreLimits, onProgress?: ArchiveProgress): Promise<void> {
+  const { fs } = platform();
+  const folderTimes: [string, number][] = [];
+  let total = 0;
+  let done = 0;
+  for (const entry of entries) {
+    const target = joinPath(work, entry.filename.replace(/\/$/, ''));
+    const mtimeMs = entry.lastModDate.getTime();
+    if (entry.directory) {
+      await fs.mkdir(target, { recursive: true });
+      folderTimes.push([target, mtimeMs]);
+    } else {
+      await fs.mkdir(target.slice(0, target.lastIndexOf('/')), { recursive: true });
+      // The real bytes count, not the sizes the archive claims.
+      let bytes = 0;
+      const out = ownedWritable(fs.writeStream(target), (chunk) => {
+        bytes += chunk.byteLength;
+        total += chunk.byteLength;
+        if (bytes > entry.uncompressedSize || bytes > limits.maxEntryBytes) throw new RestoreRefused(entry.filename, 'is larger than the archive says');
+        if (total > limits.maxTotalBytes) throw new RestoreRefused(null, `its files come to more than ${limits.maxTotalBytes} bytes`);
+      });
+      try {
+        await entry.getData(out.writable, { checkCrc32: true, checkOverlappingEntry: true });
+      } catch (err) {
+        await out.discard(err);
+        throw err instanceof RestoreRefused ? err : new RestoreRefused(entry.filename, dataFault(err));
+      }
+      await fs.setMtime(target, mtimeMs);
+    }
+    onProgress?.(++done, entries.length);
+  }
+  // Writing into a folder changes its time, so folders take theirs last, deepest first.
+  folderTimes.sort((a, b) => b[0].length - a[0].length);
+  for (const [path, mtimeMs] of folderTimes) await fs.setMtime(path, mtimeMs);
+}
+
+/**
+ * Restores an archive into the library: checked, extracted whole into the restore
+ * folder with the archive's times, then merged with the tree move (a top-level
+ * "History" folder, when there is one, is what gets merged). Refusals throw
+ * RestoreRefused and leave the library untouched.
+ */
+export async function restoreBackup(
+  archive: Blob,
+  options: { limits?: RestoreLimits; onProgress?: ArchiveProgress } = {},
+): Promise<void> {
+  const { fs } = platform();
+  const limits = options.limits ?? DEFAULT_RESTORE_LIMITS;
+  const work = restoreDir();
+  if (await fs.exists(work)) await fs.remove(work, { recursive: true });
+  await fs.mkdir(work, { recursive: true });
+  const reader = new ZipReader(new BlobReader(archive), { useWebWorkers: false, filenameValidation: 'tolerant' });
+  try {
+    let entries: Entry[];
+    try {
+      entries = await reader.getEntries();
+    } catch (err) {
+      throw new RestoreRefused(null, `it is not a ZIP archive that can be read (${err instanceof Error ? err.message : String(err)})`);
+    }
+    checkEntries(entries, limits);
+    await extractAll(entries, work, limits, options.onProgress);
+  } catch (err) {
+    await fs.remove(work, { recursive: true }).catch(() => undefined);
+    throw err;
+  } finally {
+    await reader.close().catch(() => undefined);
+  }
+
+  const history = joinPath(work, 'History');
+  const source = (await fs.stat(history))?.kind === 'directory' ? history : work;
+  await fs.mkdir(libraryRoot(), { recursive: true });
+  await directoryRename(source, libraryRoot());
+  await fs.remove(work, { recursive: true });
+}
