@@ -54,15 +54,17 @@ export async function findChromiumPath(): Promise<string> {
 export interface Backend {
   /** The app's origin, with a trailing slash. */
   url: string;
+  /** The backend's own process (node itself, no shell in between). */
+  pid: number;
   stop(): Promise<void>;
 }
 
-/** Starts `node --import tsx server/main.ts` on a free port with its own data folder. */
-export async function startBackend(): Promise<Backend> {
+/** Starts `node --import tsx server/main.ts` on a free port with its own data folder; `env` adds settings. */
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vellumix-bench-data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO,
-    env: { ...process.env, VELLUMIX_STATIC_DIR: staticDir(), PORT: process.env.BENCH_PORT ?? '0', HOST: '127.0.0.1', VELLUMIX_DATA_DIR: dataDir },
+    env: { ...process.env, VELLUMIX_STATIC_DIR: staticDir(), PORT: process.env.BENCH_PORT ?? '0', HOST: '127.0.0.1', VELLUMIX_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -92,7 +94,7 @@ export async function startBackend(): Promise<Backend> {
         reject(new Error(`The backend exited (${code ?? signal}) before serving: ${stderr.trim()}`));
       });
     });
-    return { url, stop };
+    return { url, pid: child.pid!, stop };
   } catch (err) {
     await stop();
     throw err;

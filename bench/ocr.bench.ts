@@ -10,6 +10,7 @@ import { meanConfidence, DEVICE_CONFIDENCE_THRESHOLD } from '../src/textextract/
 import { flattenLines } from '../src/textextract/scanocrmini.ts';
 import type { OcrResult } from '../src/platform/types.ts';
 import { PAGE_SPECS, renderBenchPages, type BenchPage } from './ocr_pages.ts';
+import { pageRate, pct, sec, mb, met, table } from './report.ts';
 import { ErrorRate, SYMBOLS_ONLY, adapterCleaning, dropElements, DROP_RULES, engineText, quantile, readingText, rectText, rowsText } from './ocr_score.ts';
 import { CORES, benchChromium, benchNative, benchNode, ensureTesseract, tessdataDir, type EngineFigures } from './ocr_engines.ts';
 import { ensureBuilt, findChromiumPath, startBackend } from './browser.ts';
@@ -76,23 +77,6 @@ function symbolCensus(pages: BenchPage[], results: OcrResult[]): { count: number
   });
   const sorted = [...counts].sort((a, b) => b[1] - a[1]);
   return { count: sorted.reduce((s, [, n]) => s + n, 0), words, top: sorted.slice(0, 8).map(([t, n]) => `"${t}" x${n}`).join(', ') };
-}
-
-function pageRate(reference: string, hypothesis: string): number {
-  const rate = new ErrorRate();
-  rate.add(reference, hypothesis);
-  return rate.rate;
-}
-
-const pct = (x: number) => `${(100 * x).toFixed(2)} %`;
-const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const mb = (b: number) => `${(b / 2 ** 20).toFixed(0)} MB`;
-const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
-
-function table(header: string[], rows: string[][]): string {
-  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
-  const line = (cells: string[]) => `  ${cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  ')}`;
-  return [line(header), ...rows.map(line)].join('\n');
 }
 
 function report(pages: BenchPage[], engines: EngineFigures[], tesseractVersion: string, inverted: InvertedDark, polarity: Polarity): void {

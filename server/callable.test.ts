@@ -486,14 +486,26 @@ describe('the local backend', () => {
     return new Set(fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('vellumix-callable-')));
   }
 
-  it('reads a rendered picture with the on-device recogniser, offline, and leaves no file behind', async () => {
+  async function wordsPicture(): Promise<string> {
     const picture = path.join(root, 'words.png');
     await renderTextImage(
       { width: 900, height: 160, background: '#ffffff', lines: [{ text: 'Quiet rivers carry bright stones', x: 40, y: 60, size: 44, color: '#111111' }] },
       picture,
     );
+    return picture;
+  }
+
+  it('reads a rendered picture with PP-OCR, offline, and answers a picture without text as the model does', async () => {
+    const { url } = await start({ VELLUMIX_CLOUD_MAX_IMAGE_BYTES: String(1024 * 1024) });
+    const answer = await call(url, goodData({ base64Image: fs.readFileSync(await wordsPicture()).toString('base64') }));
+    expect(answer).toMatchObject({ status: 200, json: { result: { text: 'Extracted text: Quiet rivers carry bright stones' } } });
+    expect(await call(url, goodData())).toMatchObject({ status: 200, json: { result: { text: 'Extracted text: ' } } });
+  });
+
+  it('reads a rendered picture with the device recogniser when asked to, and leaves no file behind', async () => {
+    const picture = await wordsPicture();
     const before = callableTempDirs();
-    const { app, url } = await start({ VELLUMIX_CLOUD_MAX_IMAGE_BYTES: String(1024 * 1024) });
+    const { app, url } = await start({ VELLUMIX_CLOUD_MODEL: 'tesseract', VELLUMIX_CLOUD_MAX_IMAGE_BYTES: String(1024 * 1024) });
     const answer = await call(url, goodData({ base64Image: fs.readFileSync(picture).toString('base64') }));
     expect(answer).toMatchObject({ status: 200, json: { result: { text: 'Extracted text: Quiet rivers carry bright stones' } } });
 
@@ -504,10 +516,10 @@ describe('the local backend', () => {
     expect(fs.existsSync(path.join(os.tmpdir(), made[0]!))).toBe(false);
   });
 
-  it('answers a picture that does not decode with 400 INVALID_ARGUMENT before the recogniser starts', async () => {
+  it.each(['local', 'tesseract'])('answers a picture that does not decode with 400 INVALID_ARGUMENT before the %s recogniser starts', async (model) => {
     const broken = Buffer.concat([png.subarray(0, 16), Buffer.alloc(64, 7)]);
     const before = callableTempDirs();
-    const { url, logs } = await start({});
+    const { url, logs } = await start({ VELLUMIX_CLOUD_MODEL: model });
     expectError(await call(url, goodData({ base64Image: broken.toString('base64') })), 400, 'INVALID_ARGUMENT');
     expect(logs).toEqual([]);
     expect([...callableTempDirs()].filter((name) => !before.has(name))).toEqual([]);

@@ -18,11 +18,12 @@
 //
 // The recognition callable:
 //   VELLUMIX_REQUEST_TOKEN          token the prompt must carry (never logged)  default: the app's
-//   VELLUMIX_CLOUD_MODEL            "local" (on-device recogniser) or "gemini"  default local
+//   VELLUMIX_CLOUD_MODEL            "local" (PP-OCR in this process), "tesseract"
+//                                   (the device's recogniser) or "gemini"       default local
 //   VELLUMIX_CLOUD_MAX_IMAGE_BYTES  largest decoded image                       default 10485760
 //   VELLUMIX_CLOUD_MAX_CONCURRENT   extractions running at once                 default 4
 //   VELLUMIX_CLOUD_TIMEOUT_MS       deadline of one extraction                  default 55000
-//   VELLUMIX_LOCAL_WORKERS          recogniser workers of the local model       default 1
+//   VELLUMIX_LOCAL_WORKERS          pictures read at once in this process       default 1
 //   VELLUMIX_GEMINI_BASE_URL        generateContent API origin                  default Google's
 //   VELLUMIX_GEMINI_MODEL           model id                                    default gemini-2.0-flash-lite
 //   VELLUMIX_GEMINI_API_KEY         API key; required with the gemini model     (never logged)
@@ -57,7 +58,7 @@ export interface NotesConfig {
   perMinute: number;
 }
 
-export type CloudModelKind = 'local' | 'gemini';
+export type CloudModelKind = 'local' | 'tesseract' | 'gemini';
 
 export interface GeminiSettings {
   /** Origin (and optional path prefix) without a trailing slash. */
@@ -148,8 +149,8 @@ function loadCallableConfig(env: Env): CallableConfig {
     throw new ConfigError('VELLUMIX_REQUEST_TOKEN must be 8 to 128 letters, digits or ._~- characters');
   }
   const model = value(env, 'VELLUMIX_CLOUD_MODEL') ?? 'local';
-  if (model !== 'local' && model !== 'gemini') {
-    throw new ConfigError(`VELLUMIX_CLOUD_MODEL must be "local" or "gemini", not "${model}"`);
+  if (model !== 'local' && model !== 'tesseract' && model !== 'gemini') {
+    throw new ConfigError(`VELLUMIX_CLOUD_MODEL must be "local", "tesseract" or "gemini", not "${model}"`);
   }
   let gemini: GeminiSettings | null = null;
   if (model === 'gemini') {

@@ -1,5 +1,7 @@
-// The callable's model backends: a generative model's generateContent REST API, or the
-// on-device recogniser in this process so that extraction works without a network.
+// The callable's model backends: a generative model's generateContent REST API, or a
+// recogniser in this process so that extraction works without a network: PP-OCR ("local"),
+// which reads the degraded pictures the device sends far better than the device, or the
+// device's own Tesseract ("tesseract"), kept for comparison.
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -10,6 +12,7 @@ import { createNodeRecognizer } from '../src/platform/recognizer/index.node.ts';
 import type { FileSystem, Recognizer } from '../src/platform/types.ts';
 import { MIME_OF, type DecodedImage, type ImageFormat } from './callable_request.ts';
 import type { CallableConfig, GeminiSettings } from './config.ts';
+import { createPpocrEngine, linesText, UnreadablePicture, type PpocrEngine } from './ppocr/engine.ts';
 
 export interface ExtractInput {
   /** The prompt with the request token already taken out. */
@@ -100,15 +103,104 @@ export function createGeminiModel(settings: GeminiSettings): TextModel {
   };
 }
 
-// ---------- local ----------
+// ---------- in this process ----------
 
 export const LOCAL_ANSWER_PREFIX = 'Extracted text: ';
 
+/** The engine's threads when none are set: the machine's cores shared by the workers, at most 4 each. */
+export function engineThreads(workers: number, cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / workers)));
+}
+
 /**
- * Reads the image with the on-device recogniser. The engine starts on the first request and
+ * Reads the image with PP-OCR. The engine loads on the first request, once for the process;
+ * at most `workers` pictures are read at once, the others wait their turn (the route's
+ * concurrency limit bounds how many wait, its deadline how long).
+ */
+export function createLocalModel(options: { workers: number; threads?: number }): TextModel {
+  let engine: Promise<PpocrEngine> | null = null;
+  const slots = createSlots(options.workers);
+
+  function start(): Promise<PpocrEngine> {
+    if (engine === null) {
+      const starting = createPpocrEngine({ threads: options.threads ?? engineThreads(options.workers) });
+      engine = starting;
+      // A failed load is not remembered: the next request tries again.
+      starting.catch(() => {
+        if (engine === starting) engine = null;
+      });
+    }
+    return engine;
+  }
+
+  return {
+    async extract({ image }, signal) {
+      let ppocr: PpocrEngine;
+      try {
+        ppocr = await start();
+      } catch (error) {
+        throw new ModelFailure(`the PP-OCR engine could not load: ${(error as Error).message.slice(0, 200)}`);
+      }
+      const release = await slots.take(signal);
+      try {
+        const lines = await ppocr.read(image.bytes, signal);
+        return LOCAL_ANSWER_PREFIX + linesText(lines);
+      } catch (error) {
+        if (error instanceof UnreadablePicture) throw new ModelFailure(error.message);
+        throw error;
+      } finally {
+        release();
+      }
+    },
+    async close() {
+      const started = await engine?.catch(() => null);
+      engine = null;
+      if (started == null) return;
+      // The sessions go only once no picture is being read: freed under a running model they would crash the process.
+      const never = new AbortController().signal;
+      for (let i = 0; i < options.workers; i++) await slots.take(never);
+      await started.close();
+    },
+  };
+}
+
+/** A counting semaphore whose waiters leave when their signal fires. */
+function createSlots(size: number) {
+  let free = size;
+  const waiting: (() => void)[] = [];
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else free++;
+  };
+  return {
+    take(signal: AbortSignal): Promise<() => void> {
+      signal.throwIfAborted();
+      if (free > 0) {
+        free--;
+        return Promise.resolve(release);
+      }
+      return new Promise((resolve, reject) => {
+        const granted = () => {
+          signal.removeEventListener('abort', onAbort);
+          resolve(release);
+        };
+        const onAbort = () => {
+          waiting.splice(waiting.indexOf(granted), 1);
+          reject(signal.reason);
+        };
+        waiting.push(granted);
+        signal.addEventListener('abort', onAbort, { once: true });
+      });
+    },
+  };
+}
+
+/**
+ * Reads the image with the device's recogniser (Tesseract). The engine starts on the first request and
  * each image goes through its own temporary file, removed when the request ends.
  */
-export function createLocalModel(options: { workers: number }): TextModel {
+export function createTesseractModel(options: { workers: number }): TextModel {
   let engine: Promise<{ root: string; fs: FileSystem; recognizer: Recognizer }> | null = null;
 
   function start() {
@@ -155,5 +247,6 @@ export function createLocalModel(options: { workers: number }): TextModel {
 }
 
 export function createModel(config: CallableConfig): TextModel {
-  return config.gemini !== null ? createGeminiModel(config.gemini) : createLocalModel({ workers: config.localWorkers });
+  if (config.gemini !== null) return createGeminiModel(config.gemini);
+  return config.model === 'tesseract' ? createTesseractModel({ workers: config.localWorkers }) : createLocalModel({ workers: config.localWorkers });
 }

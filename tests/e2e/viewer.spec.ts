@@ -21,9 +21,23 @@ const LIBRARY: SeedEntry[] = [
 
 const textFile = (n: number) => `Vellumix/170965482000${n}.txt`;
 
+/**
+ * Another tab working on the pending scan: its claim keeps this tab from recognising
+ * the scan again, so the page stays pending for as long as the test looks at it.
+ */
+async function recognisedElsewhere(page: Page, imageUnderLibrary: string): Promise<void> {
+  const other = await page.context().newPage();
+  await other.goto('/nothing-here');
+  await other.evaluate(
+    (name) => new Promise<void>((held) => void navigator.locks.request(name, () => (held(), new Promise(() => undefined)))),
+    `vellumix-scan:/documents/Vellumix/${imageUnderLibrary}`,
+  );
+}
+
 async function seeded(app: AppDriver, entries: SeedEntry[] = LIBRARY): Promise<void> {
   await app.open();
   await app.seed(entries);
+  for (const e of entries) if (e.text?.startsWith('inprogress[')) await recognisedElsewhere(app.page, e.path.replace(/\.txt$/, '.png'));
   await app.reload();
   await expect(app.page.getByRole('list', { name: 'All Scans' }).getByRole('listitem')).toHaveCount(entries.length / 2);
 }

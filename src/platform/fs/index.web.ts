@@ -1,34 +1,13 @@
-// fs on our own IndexedDB store. `nodes` holds one record per path (files and
-// directories) with a `parent` index, so a listing is one getAll on the index;
-// `blobs` holds file contents as Blobs, which the browser keeps on disk.
-// Every operation is one transaction over both stores, so it happens whole or not at all.
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
-import { FsError, type DirEntry, type EntryKind, type FileStat, type FileSystem } from '../types.ts';
+// fs on our own IndexedDB store (web_store.ts): node records by path and contents as
+// Blobs. This file is the FileSystem face: each operation one transaction, with the
+// mtime rules of node:fs on Linux.
+import { FsError, type DirEntry, type FileStat, type FileSystem } from '../types.ts';
+import { below, nameOf, normalize, parentOf } from './web_paths.ts';
+import { openWebStore, type NodeRecord } from './web_store.ts';
+import { deleteBlob, getBlob, getFile, getNode, getParentDir, nodeWrites, type BlobWrite } from './web_nodes.ts';
+import { blobBatchingStream } from './web_stream.ts';
 
-interface NodeRecord {
-  path: string;
-  /** Path of the containing directory; '' for the root. */
-  parent: string;
-  kind: EntryKind;
-  size: number;
-  mtimeMs: number;
-  /** Key of the content in `blobs` (files only). */
-  blob?: number;
-}
-
-interface FsSchema extends DBSchema {
-  nodes: { key: string; value: NodeRecord; indexes: { parent: string } };
-  blobs: { key: number; value: Blob };
-}
-
-type Tx = IDBPTransaction<FsSchema, ('nodes' | 'blobs')[], 'readwrite' | 'readonly'>;
-type WriteTx = IDBPTransaction<FsSchema, ('nodes' | 'blobs')[], 'readwrite'>;
-
-/**
- * Stores a blob and returns its key; injectable so tests can make a write fail
- * half way. It runs inside the write's transaction: await only `put`, nothing else.
- */
-export type BlobWrite = (put: (blob: Blob) => Promise<number>, blob: Blob) => Promise<number>;
+export type { BlobWrite } from './web_nodes.ts';
 
 const defaultBlobWrite: BlobWrite = (put, blob) => put(blob);
 
@@ -45,38 +24,6 @@ export interface WebFileSystem extends FileSystem {
   close(): Promise<void>;
 }
 
-const ROOTS = ['/', '/documents', '/tmp'];
-
-/** How much of a streamed write is gathered before it is handed to a Blob. */
-const STREAM_BATCH_BYTES = 4 << 20;
-
-/** Absolute, '/'-separated, no trailing slash; '.' and '..' resolved so no path escapes the root. */
-function normalize(p: string): string {
-  if (!p.startsWith('/')) throw new FsError('ENOENT', 'Not an absolute path', p);
-  const parts: string[] = [];
-  for (const part of p.split('/')) {
-    if (part === '..') parts.pop();
-    else if (part !== '' && part !== '.') parts.push(part);
-  }
-  return `/${parts.join('/')}`;
-}
-
-function parentOf(p: string): string {
-  if (p === '/') return '';
-  const i = p.lastIndexOf('/');
-  return i === 0 ? '/' : p.slice(0, i);
-}
-
-function nameOf(p: string): string {
-  return p.slice(p.lastIndexOf('/') + 1);
-}
-
-/** Every path strictly below `dir`: '/' sorts just before '0', so [dir + '/', dir + '0') is exact. */
-function below(dir: string): IDBKeyRange {
-  const prefix = dir === '/' ? '/' : `${dir}/`;
-  return IDBKeyRange.bound(prefix, `${prefix.slice(0, -1)}0`, true, true);
-}
-
 /** A Blob part must not be a view of shared memory; copy only then. */
 function ownBuffer(data: Uint8Array): Uint8Array<ArrayBuffer> {
   return data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : data.slice();
@@ -87,122 +34,10 @@ function statOf(n: NodeRecord): FileStat {
 }
 
 export function createWebFs(options: WebFsOptions = {}): WebFileSystem {
-  const dbName = options.dbName ?? 'vellumix-fs';
-  const blobWrite = options.blobWrite ?? defaultBlobWrite;
   const now = options.now ?? Date.now;
-  let closedBy: string | null = null;
-
-  const ready = open();
-  // An open failure surfaces at the first call; don't let it be reported as unhandled before that.
-  ready.catch(() => undefined);
-
-  async function open(): Promise<IDBPDatabase<FsSchema>> {
-    const db = await openDB<FsSchema>(dbName, 1, {
-      upgrade(database) {
-        const nodes = database.createObjectStore('nodes', { keyPath: 'path' });
-        nodes.createIndex('parent', 'parent');
-        database.createObjectStore('blobs', { autoIncrement: true });
-      },
-      // A newer version of the app wants to upgrade the store: let it, and stop using ours.
-      blocking() {
-        closedBy = 'a newer version of the app opened the file store; reload the page';
-        db.close();
-      },
-      terminated() {
-        closedBy = 'the browser closed the file store';
-      },
-    });
-    const tx = db.transaction('nodes', 'readwrite');
-    for (const path of ROOTS) {
-      if (!(await tx.store.get(path))) {
-        await tx.store.put({ path, parent: parentOf(path), kind: 'directory', size: 0, mtimeMs: now() });
-      }
-    }
-    await tx.done;
-    return db;
-  }
-
-  async function run<T>(mode: 'readonly', fn: (tx: Tx) => Promise<T>): Promise<T>;
-  async function run<T>(mode: 'readwrite', fn: (tx: WriteTx) => Promise<T>): Promise<T>;
-  async function run<T>(mode: IDBTransactionMode, fn: (tx: WriteTx) => Promise<T>): Promise<T> {
-    const db = await ready;
-    if (closedBy) throw new Error(`The file store is closed: ${closedBy}`);
-    const tx = db.transaction(['nodes', 'blobs'], mode as 'readwrite');
-    try {
-      const result = await fn(tx);
-      await tx.done;
-      return result;
-    } catch (err) {
-      // Undo whatever the operation had written before it failed.
-      tx.done.catch(() => undefined);
-      try {
-        tx.abort();
-      } catch {
-        // already finished
-      }
-      throw err;
-    }
-  }
-
-  /** The error for a path that is not there: ENOTDIR when a file sits where a directory should be. */
-  async function missing(tx: Tx, p: string): Promise<FsError> {
-    for (let up = parentOf(p); up !== ''; up = parentOf(up)) {
-      const n = await tx.objectStore('nodes').get(up);
-      if (n) return new FsError(n.kind === 'file' ? 'ENOTDIR' : 'ENOENT', 'No such file or directory', p);
-    }
-    return new FsError('ENOENT', 'No such file or directory', p);
-  }
-
-  async function getNode(tx: Tx, p: string): Promise<NodeRecord> {
-    const n = await tx.objectStore('nodes').get(p);
-    if (!n) throw await missing(tx, p);
-    return n;
-  }
-
-  async function getFile(tx: Tx, p: string): Promise<NodeRecord> {
-    const n = await getNode(tx, p);
-    if (n.kind !== 'file') throw new FsError('EISDIR', 'Is a directory', p);
-    return n;
-  }
-
-  /** The directory that will hold `p`. */
-  async function getParentDir(tx: Tx, p: string): Promise<NodeRecord> {
-    const dir = await tx.objectStore('nodes').get(parentOf(p));
-    if (!dir) throw await missing(tx, p);
-    if (dir.kind !== 'directory') throw new FsError('ENOTDIR', 'Not a directory', p);
-    return dir;
-  }
-
-  /** A directory's mtime changes whenever an entry is added to or removed from it. */
-  async function touch(tx: WriteTx, dir: NodeRecord): Promise<void> {
-    await tx.objectStore('nodes').put({ ...dir, mtimeMs: now() });
-  }
-
-  async function getBlob(tx: Tx, n: NodeRecord): Promise<Blob> {
-    const blob = n.blob === undefined ? undefined : await tx.objectStore('blobs').get(n.blob);
-    if (!blob) throw new FsError('EIO', 'File content is missing', n.path);
-    return blob;
-  }
-
-  async function deleteBlob(tx: WriteTx, n: NodeRecord): Promise<void> {
-    if (n.blob !== undefined) await tx.objectStore('blobs').delete(n.blob);
-  }
-
-  /**
-   * Puts `blob` at `p` as a new file or over an existing one, in the caller's transaction.
-   * The directory's mtime changes for a new entry, and with `touchOnReplace` also for a
-   * replaced one (an atomic write swaps a fresh file in, as a rename would).
-   */
-  async function putFile(tx: WriteTx, p: string, blob: Blob, touchOnReplace: boolean): Promise<void> {
-    const nodes = tx.objectStore('nodes');
-    const dir = await getParentDir(tx, p);
-    const old = await nodes.get(p);
-    if (old?.kind === 'directory') throw new FsError('EISDIR', 'Is a directory', p);
-    const key = await blobWrite((b) => tx.objectStore('blobs').add(b), blob);
-    await nodes.put({ path: p, parent: dir.path, kind: 'file', size: blob.size, mtimeMs: now(), blob: key });
-    if (old) await deleteBlob(tx, old);
-    if (!old || touchOnReplace) await touch(tx, dir);
-  }
+  const store = openWebStore(options.dbName ?? 'vellumix-fs', now);
+  const run = store.run;
+  const { touch, putFile } = nodeWrites(now, options.blobWrite ?? defaultBlobWrite);
 
   async function readBlob(path: string): Promise<Blob> {
     const p = normalize(path);
@@ -269,32 +104,8 @@ export function createWebFs(options: WebFsOptions = {}): WebFileSystem {
     writeBytes: (path, data) => write(path, data instanceof Blob ? data : new Blob([ownBuffer(data)])),
 
     writeStream(path) {
-      // Chunks are gathered into Blobs a few megabytes at a time; the browser keeps large
-      // Blobs on disk, so an archive of any size never sits whole in the page's memory.
       const p = normalize(path);
-      let blob = new Blob([]);
-      let batch: Uint8Array<ArrayBuffer>[] = [];
-      let batchBytes = 0;
-      const flush = () => {
-        blob = new Blob([blob, ...batch]);
-        batch = [];
-        batchBytes = 0;
-      };
-      return new WritableStream<Uint8Array>({
-        write(chunk) {
-          batch.push(chunk.slice());
-          batchBytes += chunk.byteLength;
-          if (batchBytes >= STREAM_BATCH_BYTES) flush();
-        },
-        async close() {
-          flush();
-          await write(p, blob);
-        },
-        abort() {
-          batch = [];
-          blob = new Blob([]);
-        },
-      });
+      return blobBatchingStream((blob) => write(p, blob));
     },
 
     async copy(src, dst, opts) {
@@ -366,9 +177,6 @@ export function createWebFs(options: WebFsOptions = {}): WebFileSystem {
       });
     },
 
-    async close() {
-      closedBy = 'it was closed';
-      (await ready).close();
-    },
+    close: () => store.close(),
   };
 }

@@ -7,7 +7,9 @@ import type { Worker as Thread } from 'node:worker_threads';
 import type Tesseract from 'tesseract.js';
 import type { FileSystem, Recognizer } from '../types.ts';
 import sharp from 'sharp';
-import { createEnginePool, defaultWorkerCount } from './pool.ts';
+import { createEnginePool, defaultWorkerCount, plainPicture, type EnginePicture } from './pool.ts';
+import { pictureQuality } from './confidence.ts';
+import { estimateTurn } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
 
@@ -48,12 +50,40 @@ export async function engineImage(bytes: Buffer): Promise<Buffer> {
   return image.png({ compressionLevel: 1 }).toBuffer();
 }
 
+/** Grey levels of the picture as displayed (EXIF turn applied), or null when it cannot be decoded. */
+async function greyOf(bytes: Buffer) {
+  try {
+    // Transparent pixels on white, as the engine lays them.
+    const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).greyscale().raw().toBuffer({ resolveWithObject: true });
+    return info.channels === 1 ? { data, width: info.width, height: info.height } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The picture for the engine, measured, and turned back when its text lines are turned by a few degrees. */
+export async function enginePicture(bytes: Buffer): Promise<EnginePicture> {
+  const grey = await greyOf(bytes);
+  if (grey === null) return plainPicture(bytes);
+  const turn = estimateTurn(grey);
+  let image = await engineImage(bytes);
+  if (turn !== 0) {
+    const histogram = new Uint32Array(256);
+    for (let i = 0; i < grey.data.length; i += 7) histogram[grey.data[i]!]!++;
+    const mode = histogram.indexOf(Math.max(...histogram));
+    // The corners the turn opens are filled with the page's ground, inverted with the page when it is dark.
+    const ground = (await isDarkImage(bytes)) ? 255 - mode : mode;
+    image = await sharp(image).rotate(-turn, { background: { r: ground, g: ground, b: ground } }).png({ compressionLevel: 1 }).toBuffer();
+  }
+  return { image, quality: pictureQuality(grey), turn, width: grey.width, height: grey.height };
+}
+
 export function createNodeRecognizer(fs: FileSystem, options: { workers?: number } = {}): Recognizer {
   return createEnginePool(
     {
       // The model is read from the package each time; caching would drop a copy in the working folder.
       workerOptions: { langPath: nodeModelDir(), gzip: true, cacheMethod: 'none' },
-      readImage: async (file) => engineImage(Buffer.from(await fs.readBytes(file))),
+      readImage: async (file) => enginePicture(Buffer.from(await fs.readBytes(file))),
       watchWorker(worker, onCrash) {
         const thread = threadOf(worker);
         thread.once('exit', (code) => onCrash(`its thread ended with code ${code}`));

@@ -4,7 +4,9 @@
 import type Tesseract from 'tesseract.js';
 import type { FileSystem, Recognizer } from '../types.ts';
 import { detectEngineCore, engineCoreFiles, OCR_ASSET_BASE } from './core.web.ts';
-import { createEnginePool, defaultWorkerCount, parseWorkerCount } from './pool.ts';
+import { createEnginePool, defaultWorkerCount, parseWorkerCount, plainPicture, type EnginePicture } from './pool.ts';
+import { pictureQuality, type GreyImage } from './confidence.ts';
+import { estimateTurn, turnedSize } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
 
@@ -33,8 +35,28 @@ function isDarkBitmap(bitmap: ImageBitmap): boolean {
   return isDarkPage(context.getImageData(0, 0, side, side).data, 4);
 }
 
-/** The file itself, or a PNG of it turned upright (by its EXIF orientation) and, for a dark page, inverted. */
-async function engineImage(blob: Blob): Promise<Blob> {
+/** The grey levels of the whole picture, for the quality and turn measures. */
+function greyOf(bitmap: ImageBitmap): GreyImage {
+  const { width, height } = bitmap;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  context.drawImage(bitmap, 0, 0);
+  const rgba = context.getImageData(0, 0, width, height).data;
+  const data = new Uint8Array(width * height);
+  for (let i = 0; i < data.length; i++) {
+    const level = (rgba[i * 4]! * 77 + rgba[i * 4 + 1]! * 150 + rgba[i * 4 + 2]! * 29) >> 8;
+    // Transparent pixels on white, as the engine lays them.
+    const alpha = rgba[i * 4 + 3]!;
+    data[i] = (level * alpha + 255 * (255 - alpha)) / 255;
+  }
+  return { data, width, height };
+}
+
+/**
+ * The file itself, or a PNG of it turned upright (by its EXIF orientation), turned back when its
+ * text lines are turned by a few degrees, and inverted for a dark page; measured on the way.
+ */
+async function enginePicture(blob: Blob): Promise<EnginePicture> {
   const head = new Uint8Array(await blob.slice(0, ORIENTATION_HEADER_BYTES).arrayBuffer());
   const turned = jpegOrientation(head) !== 1;
   let bitmap: ImageBitmap;
@@ -42,24 +64,32 @@ async function engineImage(blob: Blob): Promise<Blob> {
     bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
   } catch {
     // Not a picture the browser can decode: the engine reports that itself.
-    return blob;
+    return plainPicture(blob);
   }
   try {
+    const grey = greyOf(bitmap);
+    const measured = { quality: pictureQuality(grey), turn: estimateTurn(grey), width: bitmap.width, height: bitmap.height };
     const dark = isDarkBitmap(bitmap);
-    if (!turned && !dark) return blob;
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    if (!turned && !dark && measured.turn === 0) return { image: blob, ...measured };
+    const size = turnedSize(bitmap.width, bitmap.height, measured.turn);
+    const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d')!;
+    // The engine lays transparent pixels on white, and the corners a turn opens take the page's ground.
+    const histogram = new Uint32Array(256);
+    for (let i = 0; i < grey.data.length; i += 7) histogram[grey.data[i]!]!++;
+    const ground = measured.turn === 0 ? 255 : histogram.indexOf(Math.max(...histogram));
+    context.fillStyle = `rgb(${ground}, ${ground}, ${ground})`;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.translate(size.width / 2, size.height / 2);
+    context.rotate((-measured.turn * Math.PI) / 180);
+    context.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
+    context.setTransform(1, 0, 0, 1, 0, 0);
     if (dark) {
-      // The engine lays transparent pixels on white: so does the inverted copy, before inverting.
+      context.globalCompositeOperation = 'difference';
       context.fillStyle = '#ffffff';
       context.fillRect(0, 0, canvas.width, canvas.height);
     }
-    context.drawImage(bitmap, 0, 0);
-    if (dark) {
-      context.globalCompositeOperation = 'difference';
-      context.fillRect(0, 0, canvas.width, canvas.height);
-    }
-    return await canvas.convertToBlob({ type: 'image/png' });
+    return { image: await canvas.convertToBlob({ type: 'image/png' }), ...measured };
   } finally {
     bitmap.close();
   }
@@ -80,7 +110,7 @@ export async function createWebRecognizer(fs: FileSystem, options: { workers?: n
         // A blob: worker could not load the same-origin core by a relative address.
         workerBlobURL: false,
       },
-      readImage: async (file) => engineImage(await fs.readBlob(file)),
+      readImage: async (file) => enginePicture(await fs.readBlob(file)),
       // The engine answers every job, failed or not; an error that escapes it means the
       // worker is broken (out of memory, say) and its job would never be answered.
       watchWorker(worker, onCrash) {

@@ -7,7 +7,7 @@ import type Tesseract from 'tesseract.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeOcrFixtures, type OcrFixtures } from '../../../tests/fixtures/ocr_pages.ts';
 import type { OcrResult, Recognizer } from '../types.ts';
-import { createEnginePool, defaultWorkerCount, parseWorkerCount, type EngineSetup } from './pool.ts';
+import { createEnginePool, defaultWorkerCount, parseWorkerCount, plainPicture, type EngineSetup } from './pool.ts';
 import { nodeModelDir } from './index.node.ts';
 
 let dir: string;
@@ -28,7 +28,7 @@ function nodeSetup(overrides: Partial<EngineSetup> = {}): EngineSetup & { starte
   return {
     started,
     workerOptions: { langPath: nodeModelDir(), gzip: true, cacheMethod: 'none' },
-    readImage: async (file) => fs.readFileSync(file),
+    readImage: async (file) => plainPicture(fs.readFileSync(file)),
     watchWorker(worker, onCrash) {
       started.push(worker);
       threadOf(worker).once('exit', (code) => onCrash(`its thread ended with code ${code}`));

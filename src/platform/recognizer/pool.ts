@@ -6,12 +6,28 @@ import Tesseract from 'tesseract.js';
 import type { OcrResult, Recognizer } from '../types.ts';
 import { toOcrResult } from './mapping.ts';
 import { dropNonTextElements } from './clean.ts';
+import { calibrateConfidences, type PictureQuality } from './confidence.ts';
+import { unturnResult } from './straighten.ts';
+
+/** The picture as the engine takes it, with what the adapter measured on it. */
+export interface EnginePicture {
+  image: Tesseract.ImageLike;
+  /** Null when the adapter could not decode the picture: the engine then reports that itself. */
+  quality: PictureQuality | null;
+  /** Degrees the picture was turned back before the engine got it (0: as it is), and its size as the user sees it. */
+  turn: number;
+  width: number;
+  height: number;
+}
+
+/** A picture given to the engine as it is, measured by nothing. */
+export const plainPicture = (image: Tesseract.ImageLike): EnginePicture => ({ image, quality: null, turn: 0, width: 0, height: 0 });
 
 export interface EngineSetup {
   /** Where this runtime's workers load the worker script, the core and the model from. */
   workerOptions: Partial<Tesseract.WorkerOptions>;
   /** The image file as the engine takes it. */
-  readImage(path: string): Promise<Tesseract.ImageLike>;
+  readImage(path: string): Promise<EnginePicture>;
   /** Calls onCrash when a started worker's thread dies without being told to. */
   watchWorker?(worker: Tesseract.Worker, onCrash: (reason: string) => void): void;
   /** Told when a worker takes a job or finishes one (Node lets idle threads not hold the process). */
@@ -25,7 +41,7 @@ const OUTPUT = { text: true, blocks: true };
 
 interface Job {
   path: string;
-  image: Tesseract.ImageLike;
+  picture: EnginePicture;
   resolve(result: OcrResult): void;
   reject(error: unknown): void;
 }
@@ -138,8 +154,10 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     if (!slots.includes(slot)) return;
     setup.setBusy?.(worker, true);
     try {
-      const { data } = await worker.recognize(job.image, {}, OUTPUT);
-      job.resolve(toOcrResult(dropNonTextElements(data)));
+      const { data } = await worker.recognize(job.picture.image, {}, OUTPUT);
+      const { quality, turn, width, height } = job.picture;
+      const result = toOcrResult(dropNonTextElements(data));
+      job.resolve(unturnResult(quality === null ? result : calibrateConfidences(result, quality), turn, width, height));
     } catch (err) {
       job.reject(new Error(`Cannot recognise the image ${job.path}: ${reasonOf(err)}`, { cause: err }));
     } finally {
@@ -166,7 +184,7 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     async recognize(path, options = {}) {
       const { signal } = options;
       if (signal?.aborted) throw abortError(signal);
-      const image = await setup.readImage(path);
+      const picture = await setup.readImage(path);
       if (signal?.aborted) throw abortError(signal);
       return new Promise<OcrResult>((resolve, reject) => {
         let settled = false;
@@ -178,7 +196,7 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
         };
         const job: Job = {
           path,
-          image,
+          picture,
           resolve: (result) => settle(() => resolve(result)),
           reject: (error) => settle(() => reject(error)),
         };

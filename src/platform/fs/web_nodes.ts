@@ -1,0 +1,76 @@
+// Reads and writes of node records inside a transaction of the web store, with the
+// errors node:fs gives for the same cases.
+import { FsError } from '../types.ts';
+import { parentOf } from './web_paths.ts';
+import type { NodeRecord, Tx, WriteTx } from './web_store.ts';
+
+/**
+ * Stores a blob and returns its key; injectable so tests can make a write fail
+ * half way. It runs inside the write's transaction: await only `put`, nothing else.
+ */
+export type BlobWrite = (put: (blob: Blob) => Promise<number>, blob: Blob) => Promise<number>;
+
+/** The error for a path that is not there: ENOTDIR when a file sits where a directory should be. */
+async function missing(tx: Tx, p: string): Promise<FsError> {
+  for (let up = parentOf(p); up !== ''; up = parentOf(up)) {
+    const n = await tx.objectStore('nodes').get(up);
+    if (n) return new FsError(n.kind === 'file' ? 'ENOTDIR' : 'ENOENT', 'No such file or directory', p);
+  }
+  return new FsError('ENOENT', 'No such file or directory', p);
+}
+
+export async function getNode(tx: Tx, p: string): Promise<NodeRecord> {
+  const n = await tx.objectStore('nodes').get(p);
+  if (!n) throw await missing(tx, p);
+  return n;
+}
+
+export async function getFile(tx: Tx, p: string): Promise<NodeRecord> {
+  const n = await getNode(tx, p);
+  if (n.kind !== 'file') throw new FsError('EISDIR', 'Is a directory', p);
+  return n;
+}
+
+/** The directory that will hold `p`. */
+export async function getParentDir(tx: Tx, p: string): Promise<NodeRecord> {
+  const dir = await tx.objectStore('nodes').get(parentOf(p));
+  if (!dir) throw await missing(tx, p);
+  if (dir.kind !== 'directory') throw new FsError('ENOTDIR', 'Not a directory', p);
+  return dir;
+}
+
+export async function getBlob(tx: Tx, n: NodeRecord): Promise<Blob> {
+  const blob = n.blob === undefined ? undefined : await tx.objectStore('blobs').get(n.blob);
+  if (!blob) throw new FsError('EIO', 'File content is missing', n.path);
+  return blob;
+}
+
+export async function deleteBlob(tx: WriteTx, n: NodeRecord): Promise<void> {
+  if (n.blob !== undefined) await tx.objectStore('blobs').delete(n.blob);
+}
+
+/** The writes that stamp times and store contents, bound to the store's clock and blob writer. */
+export function nodeWrites(now: () => number, blobWrite: BlobWrite) {
+  /** A directory's mtime changes whenever an entry is added to or removed from it. */
+  async function touch(tx: WriteTx, dir: NodeRecord): Promise<void> {
+    await tx.objectStore('nodes').put({ ...dir, mtimeMs: now() });
+  }
+
+  /**
+   * Puts `blob` at `p` as a new file or over an existing one, in the caller's transaction.
+   * The directory's mtime changes for a new entry, and with `touchOnReplace` also for a
+   * replaced one (an atomic write swaps a fresh file in, as a rename would).
+   */
+  async function putFile(tx: WriteTx, p: string, blob: Blob, touchOnReplace: boolean): Promise<void> {
+    const nodes = tx.objectStore('nodes');
+    const dir = await getParentDir(tx, p);
+    const old = await nodes.get(p);
+    if (old?.kind === 'directory') throw new FsError('EISDIR', 'Is a directory', p);
+    const key = await blobWrite((b) => tx.objectStore('blobs').add(b), blob);
+    await nodes.put({ path: p, parent: dir.path, kind: 'file', size: blob.size, mtimeMs: now(), blob: key });
+    if (old) await deleteBlob(tx, old);
+    if (!old || touchOnReplace) await touch(tx, dir);
+  }
+
+  return { touch, putFile };
+}
