@@ -84,10 +84,9 @@ export default defineConfig({
         // The colour library is plain functions; the app takes its results at build time.
         moduleSideEffects: (id) => !/@ionic\/core\/components\/(?!.*\.css)|@material\/material-color-utilities\//.test(id),
         // @ionic/react builds some wrappers (ion-nav's, the tab bar's) with unmarked calls
-        // (React.memo among them) and classes that extend React.Component; all are pure, so
-        // the wrappers the app never renders go, and the Ionic components behind them.
+        // (React.memo among them); they are pure, so the wrappers the app never renders go,
+        // and the Ionic components behind them.
         manualPureFunctions: ['createReactComponent', 'createForwardRef', 'React'],
-        propertyReadSideEffects: false,
       },
       output: {
         assetFileNames: (asset) => (asset.originalFileNames.some(isFlag) ? `${FLAGS_DIR}[name]-[hash][extname]` : 'assets/[name]-[hash][extname]'),
