@@ -37,7 +37,8 @@ export default defineConfig({
         // What offline use needs: the app's scripts, styles and pictures, the woff2 fonts (the
         // woff copies are for browsers without woff2), and from ocr/ the recogniser's worker,
         // its cores (the service worker keeps only the one the browser runs) and the English
-        // model. Other languages' models and the flags are cached when first used.
+        // model. Other languages' models are fetched when first chosen and kept by the app;
+        // the flags are cached when first shown.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,gif,webmanifest}', 'ocr/*.wasm', 'ocr/lang/eng.traineddata.gz'],
         globIgnores: ['**/node_modules/**/*', `${FLAGS_DIR}**`],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

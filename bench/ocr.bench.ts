@@ -15,6 +15,10 @@ import { ErrorRate, SYMBOLS_ONLY, adapterCleaning, dropElements, DROP_RULES, eng
 import { CORES, benchChromium, benchNative, benchNode, ensureTesseract, tessdataDir, type EngineFigures } from './ocr_engines.ts';
 import { ensureBuilt, findChromiumPath, startBackend } from './browser.ts';
 import { polarityErrors, renderPolarityPages, type PolarityPage } from './ocr_polarity.ts';
+import { renderSecondSet } from './ocr_second_set.ts';
+import { readSets, reportSets, type SetPage } from './ocr_sets.ts';
+import { timeCli, timeDoneToText, type TimedImage } from './ocr_timing.ts';
+import { modelOf } from '../src/textextract/models.ts';
 
 /** Below this line lies the status bar of every page. */
 const STATUS_BAR_BOTTOM = 80;
@@ -108,7 +112,7 @@ function report(pages: BenchPage[], engines: EngineFigures[], tesseractVersion: 
         ['  of it before recognising', ...engines.map((e) => (e.baselineBytes === null ? '-' : mb(e.baselineBytes)))],
         ['CER page, engine order', ...acc.map((a) => pct(a.engineOrder))],
         ['CER page, reading order', ...acc.map((a) => pct(a.readingOrder))],
-        ['CER inside rectangles', ...acc.map((a) => pct(a.rects))],
+        ['CER inside rectangles (whole-page words)', ...acc.map((a) => pct(a.rects))],
         ['  tight around text', ...acc.map((a) => pct(a.tightRects))],
         ['  across the screen (icons inside)', ...acc.map((a) => pct(a.wideRects))],
         ['CER of the status bar', ...acc.map((a) => pct(a.statusBar))],
@@ -228,16 +232,52 @@ async function main(): Promise<void> {
   await ensureBuilt();
   const work = await mkdtemp(path.join(os.tmpdir(), 'vellumix-bench-ocr-'));
   try {
-    let t = performance.now();
+    const t = performance.now();
     // BENCH_PAGES=n keeps every n-th page, for a quick try of the benchmark itself.
     const every = Number(process.env.BENCH_PAGES) || 1;
     const pages = await renderBenchPages(path.join(work, 'pages'), PAGE_SPECS.filter((_, i) => i % every === 0));
     console.log(`Rendered ${pages.length} pages in ${sec(performance.now() - t)} (${work}/pages)`);
+    const second = (await renderSecondSet(path.join(work, 'second'))).filter((_, i) => i % every === 0);
+    const tessdata = await tessdataDir(work);
+    // BENCH_SETS_ONLY=1 leaves out the engine comparison below: the two page sets and the times only.
+    if (!process.env.BENCH_SETS_ONLY) await compareEngines(pages, work, tessdata, chromiumPath, tesseractVersion);
+    await setsAndTimes(pages, second, work, tessdata, chromiumPath);
+  } finally {
+    if (process.env.BENCH_KEEP) console.log(`Kept ${work}`);
+    else await rm(work, { recursive: true, force: true });
+  }
+}
+
+async function setsAndTimes(pages: BenchPage[], second: Awaited<ReturnType<typeof renderSecondSet>>, work: string, tessdata: string, chromiumPath: string): Promise<void> {
+  let t = performance.now();
+  const setPages: SetPage[] = [...pages.filter((p) => !p.broken).map((p) => ({ ...p, set: 'first' as const, language: 'English' as const })), ...second.map((p) => ({ ...p, set: 'second' as const }))];
+  const readings = await readSets(setPages, tessdata, work);
+  console.log(`Two page sets (${setPages.length} pages) read by the app and by native tesseract in ${sec(performance.now() - t)}`);
+  console.log(reportSets(setPages, readings));
+
+  const timed = (language: 'English' | 'German'): TimedImage => {
+    const page = second.find((p) => p.language === language && p.rects.length >= 3 && p.theme === 'light') ?? second.find((p) => p.language === language)!;
+    return { name: page.name, path: page.path, language, model: modelOf(language), rects: page.rects.slice(0, 3).map((r) => r.rect) };
+  };
+  const images = [timed('English'), timed('German')];
+  t = performance.now();
+  console.log(await timeCli(images, tessdata));
+  const backend = await startBackend();
+  try {
+    console.log(await timeDoneToText(images, tessdata, backend, chromiumPath, work));
+  } finally {
+    await backend.stop();
+  }
+  console.log(`(times measured in ${sec(performance.now() - t)})`);
+}
+
+async function compareEngines(pages: BenchPage[], work: string, tessdata: string, chromiumPath: string, tesseractVersion: string): Promise<void> {
+  {
+    let t: number;
     const polarityPages = await renderPolarityPages(path.join(work, 'polarity'));
     // The polarity pages run last in each engine's series and are reported apart.
     const images = [...pages.map((p) => p.path), ...polarityPages.map((p) => p.path)];
     const batch = pages.filter((p) => !p.broken).filter((_, i) => i % 3 === 0).slice(0, 8).map((p) => p.path);
-    const tessdata = await tessdataDir(work);
 
     t = performance.now();
     const native = await benchNative(images, tessdata);
@@ -260,9 +300,6 @@ async function main(): Promise<void> {
     const main = (e: EngineFigures): EngineFigures => ({ ...e, ms: e.ms.slice(0, pages.length), results: e.results.slice(0, pages.length) });
     const polarity: Polarity = { pages: polarityPages, results: engines.map((e) => e.results.slice(pages.length)) };
     report(pages, engines.map(main), tesseractVersion, invertedDark, polarity);
-  } finally {
-    if (process.env.BENCH_KEEP) console.log(`Kept ${work}`);
-    else await rm(work, { recursive: true, force: true });
   }
 }
 

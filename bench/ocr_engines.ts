@@ -15,6 +15,7 @@ import type { EngineJob, EngineRun, BatchFigures } from './ocr.node.ts';
 import { rendererRss, sampler } from './process_memory.ts';
 import { bundlePageScript, CHROMIUM_ARGS, type Backend } from './browser.ts';
 import { tsvToResult } from './ocr_score.ts';
+import { MODEL_CODES } from '../src/textextract/models.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 
@@ -57,17 +58,20 @@ export function ensureTesseract(): string {
   return execFileSync('tesseract', ['--version'], { encoding: 'utf8' }).split('\n')[0]!.trim();
 }
 
-/** A tessdata folder holding the app's own model file (4.0.0_best_int), unpacked. */
+/** A tessdata folder holding the app's own model files (4.0.0_best_int), unpacked: every model the app ships. */
 export async function tessdataDir(work: string): Promise<string> {
   const dir = path.join(work, 'tessdata');
   await mkdir(dir, { recursive: true });
-  const packed = await readFile(path.join(nodeModelDir(), 'eng.traineddata.gz'));
-  await writeFile(path.join(dir, 'eng.traineddata'), gunzipSync(packed));
+  for (const model of MODEL_CODES) {
+    const packed = await readFile(path.join(nodeModelDir(model), `${model}.traineddata.gz`));
+    await writeFile(path.join(dir, `${model}.traineddata`), gunzipSync(packed));
+  }
   return dir;
 }
 
-function runNative(image: string, tessdata: string, extra: string[]): Promise<{ ms: number; tsv: string; maxRssBytes: number }> {
-  const args = ['-v', 'tesseract', image, 'stdout', '--tessdata-dir', tessdata, '--oem', '1', '--psm', '3', '-l', 'eng'];
+/** One run of the tesseract command on one image with one model, timed, its TSV and its peak memory. */
+export function runNative(image: string, tessdata: string, extra: string[], model = 'eng'): Promise<{ ms: number; tsv: string; maxRssBytes: number }> {
+  const args = ['-v', 'tesseract', image, 'stdout', '--tessdata-dir', tessdata, '--oem', '1', '--psm', '3', '-l', model];
   // The "tsv" config file lives in the system's tessdata, not in ours: ask for TSV directly.
   args.push('-c', 'tessedit_create_tsv=1', '-c', 'tessedit_create_txt=0', ...extra);
   return new Promise((resolve, reject) => {

@@ -36,7 +36,7 @@ export interface BenchPage {
   rects: BenchRect[];
 }
 
-interface Palette {
+export interface Palette {
   ground: string;
   ink: string;
   sub: string;
@@ -45,13 +45,13 @@ interface Palette {
   mine: string;
 }
 
-const PALETTES: Record<BenchPage['theme'], Palette> = {
+export const PALETTES: Record<BenchPage['theme'], Palette> = {
   light: { ground: '#fafafa', ink: '#1f1f1f', sub: '#5f6368', accent: '#00796b', card: '#e6e8eb', mine: '#cfe8e4' },
   dark: { ground: '#121212', ink: '#e8eaed', sub: '#9aa0a6', accent: '#4db6ac', card: '#2b2d30', mine: '#1d3b38' },
 };
 
 /** What a layout draws; `groups` are the line indices that user rectangles are cut around. */
-interface Draft {
+export interface Draft {
   lines: TextLineSpec[];
   under: string[];
   over: string[];
@@ -63,9 +63,9 @@ type Layout = (d: Draft, p: Palette, b: number, o: number) => void;
 
 const r = Math.round;
 /** A safe guess of a line's width; Noto Sans averages about 0.53 em a character. */
-const widthOf = (text: string, size: number) => text.length * size * 0.58;
+export const widthOf = (text: string, size: number) => text.length * size * 0.58;
 
-function wrap(text: string, maxWidth: number, size: number): string[] {
+export function wrap(text: string, maxWidth: number, size: number): string[] {
   const out: string[] = [];
   let line = '';
   for (const word of text.split(' ')) {
@@ -80,14 +80,14 @@ function wrap(text: string, maxWidth: number, size: number): string[] {
 }
 
 /** Cut to whole words that fit. */
-const fit = (text: string, maxWidth: number, size: number) => wrap(text, maxWidth, size)[0]!;
+export const fit = (text: string, maxWidth: number, size: number) => wrap(text, maxWidth, size)[0]!;
 
-function add(d: Draft, text: string, x: number, y: number, size: number, color: string, bold = false): number {
+export function add(d: Draft, text: string, x: number, y: number, size: number, color: string, bold = false): number {
   d.lines.push({ text, x: r(x), y: r(y), size: r(size), color, bold });
   return d.lines.length - 1;
 }
 
-function statusBar(d: Draft, p: Palette): void {
+export function statusBar(d: Draft, p: Palette): void {
   add(d, '9:41', 48, 26, 30, p.ink, true);
   d.over.push(icon('signal', 806, 20, 34, p.ink, p.ground), icon('wifi', 848, 20, 34, p.ink, p.ground), icon('battery', 890, 18, 40, p.ink, p.ground));
   add(d, '87%', 944, 26, 28, p.ink);
@@ -227,7 +227,7 @@ export const PAGE_SPECS: PageSpec[] = [
 ];
 
 /** The user rectangle around `ids`: their ink box with a margin that reaches no other line. */
-function rectAround(ids: number[], wide: boolean, lines: KnownLine[]): BenchRect {
+export function rectAround(ids: number[], wide: boolean, lines: KnownLine[]): BenchRect {
   const boxes = ids.map((i) => lines[i]!.box);
   const ink = {
     left: Math.min(...boxes.map((x) => x.left)),
@@ -253,7 +253,7 @@ function gaussian(seed: number): () => number {
   return () => Math.sqrt(-2 * Math.log(uniform())) * Math.cos(2 * Math.PI * uniform());
 }
 
-async function breakPage(file: string, spec: PageSpec, seed: number): Promise<void> {
+async function breakPage(file: string, spec: Pick<PageSpec, 'blur' | 'noise'>, seed: number): Promise<void> {
   let image = sharp(file);
   if (spec.blur) image = image.blur(spec.blur);
   const { data, info } = await image.removeAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -269,27 +269,33 @@ async function renderPage(spec: PageSpec, index: number, dir: string): Promise<B
   const d: Draft = { lines: [], under: [], over: [], groups: [] };
   statusBar(d, p);
   LAYOUTS[spec.layout](d, p, spec.size, index % 5);
-  const broken = Boolean(spec.blur || spec.noise);
   const name = `${String(index + 1).padStart(2, '0')}-${spec.layout}-${spec.theme}-${spec.size}${spec.blur ? `-blur${spec.blur}` : ''}${spec.noise ? `-noise${spec.noise}` : ''}`;
+  return renderDraft(d, { name, theme: spec.theme, size: spec.size, ground: p.ground }, dir, spec, index + 1);
+}
+
+/** Draws a layout's draft: text first (so every line's ink box is known), cards under it, icons over it. */
+export async function renderDraft(d: Draft, page: { name: string; theme: BenchPage['theme']; size: number; ground: string }, dir: string, spec: Pick<PageSpec, 'blur' | 'noise'> = {}, seed = 1): Promise<BenchPage> {
+  const { name } = page;
+  const broken = Boolean(spec.blur || spec.noise);
   const file = path.join(dir, `${name}.png`);
   const textOnly = path.join(dir, `${name}.text.png`);
-  const lines = await renderTextImageWithBoxes({ width: PAGE_WIDTH, height: PAGE_HEIGHT, background: p.ground, lines: d.lines }, textOnly);
+  const lines = await renderTextImageWithBoxes({ width: PAGE_WIDTH, height: PAGE_HEIGHT, background: page.ground, lines: d.lines }, textOnly);
   const svg = (parts: string[]) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}">${parts.join('')}</svg>`);
   // Cards lie under the text: on a light page the darker of the two wins, on a dark page the lighter.
   await sharp(textOnly)
     .composite([
-      { input: svg(d.under), blend: spec.theme === 'light' ? 'darken' : 'lighten' },
+      { input: svg(d.under), blend: page.theme === 'light' ? 'darken' : 'lighten' },
       { input: svg(d.over), blend: 'over' },
     ])
     .png()
     .toFile(file);
   await rm(textOnly);
-  if (broken) await breakPage(file, spec, index + 1);
+  if (broken) await breakPage(file, spec, seed);
   return {
     name,
     path: file,
-    theme: spec.theme,
-    size: spec.size,
+    theme: page.theme,
+    size: page.size,
     broken,
     lines,
     text: rowsText(lines),

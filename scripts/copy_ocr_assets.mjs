@@ -1,7 +1,8 @@
-// Copies the recogniser's worker script, its LSTM-only cores and the English best_int
-// model from node_modules into public/ocr/, so the build serves them from the app's own
-// origin. The copies are build output and never committed (public/ocr/ is ignored).
-import { copyFileSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+// Copies the recogniser's worker script, its LSTM-only cores and the best_int model of
+// every language package the app depends on (@tesseract.js-data/*) from node_modules
+// into public/ocr/, so the build serves them from the app's own origin. The copies are
+// build output and never committed (public/ocr/ is ignored).
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +13,10 @@ const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`
 
 const tesseract = packageDir('tesseract.js');
 const core = packageDir('tesseract.js-core');
-const model = path.join(packageDir('@tesseract.js-data/eng'), '4.0.0_best_int');
+const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+const models = Object.keys(manifest.dependencies)
+  .filter((name) => name.startsWith('@tesseract.js-data/'))
+  .map((name) => name.slice('@tesseract.js-data/'.length));
 
 // Each core is a small loader script and its .wasm, which the loader fetches from the
 // folder of the worker script, so both sit beside worker.min.js. The app loads the one
@@ -22,7 +26,7 @@ const cores = readdirSync(core).filter((name) => /^tesseract-core(-simd|-relaxed
 const copies = [
   [path.join(tesseract, 'dist', 'worker.min.js'), 'worker.min.js'],
   ...cores.map((name) => [path.join(core, name), name]),
-  [path.join(model, 'eng.traineddata.gz'), 'lang/eng.traineddata.gz'],
+  ...models.map((code) => [path.join(packageDir(`@tesseract.js-data/${code}`), '4.0.0_best_int', `${code}.traineddata.gz`), `lang/${code}.traineddata.gz`]),
 ];
 
 // Earlier builds kept .wasm.js cores in core/; the build would ship them too.

@@ -12,9 +12,10 @@ export const SCREEN_ENTRIES = {
   'src/homepage': ['homepage.tsx'],
   'src/ocr_instantly': ['camera_page.tsx'],
   'src/textpager': ['pagespagerpage.tsx', 'pagecontrlr.ts'],
-  'src/textextract': ['croprotateimg.tsx', 'recognize_scan.ts', 'scanocrmini.ts', 'cloud_extract.ts', 'request_token.ts'],
+  'src/textextract': ['croprotateimg.tsx', 'recognize_scan.ts', 'scanocrmini.ts', 'cloud_extract.ts', 'request_token.ts', 'models.ts'],
   'src/textextract/textselect': ['select_text_page.tsx'],
-  'src/textextract/langselectionpage': ['index.ts'],
+  // languages.ts is plain logic: the command line reads the names without the screen's React.
+  'src/textextract/langselectionpage': ['index.ts', 'languages.ts'],
 };
 
 /** What code above src/platform/ may import from it. */

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,7 +17,7 @@ const FUNCTION = 'extractTextGeminiCallableVellumix';
 
 describe('the command line', () => {
   it.each([
-    [['ocr', 'a.png'], { kind: 'ocr', image: 'a.png', regions: [], cloud: null, json: false }],
+    [['ocr', 'a.png'], { kind: 'ocr', image: 'a.png', regions: [], language: 'English', cloud: null, json: false }],
     [
       ['ocr', 'a.png', '--region', '40,300,1040,900', '--region=40.5, 1000, 1040, 1600', '--json'],
       {
@@ -27,15 +27,19 @@ describe('the command line', () => {
           { left: 40, top: 300, right: 1040, bottom: 900 },
           { left: 40.5, top: 1000, right: 1040, bottom: 1600 },
         ],
+        language: 'English',
         cloud: null,
         json: true,
       },
     ],
-    [['ocr', '--region', '-20,-10,5000,5000', 'a.png'], { kind: 'ocr', image: 'a.png', regions: [{ left: -20, top: -10, right: 5000, bottom: 5000 }], cloud: null, json: false }],
-    [['ocr', '--cloud', 'http://127.0.0.1:9000', 'a.png'], { kind: 'ocr', image: 'a.png', regions: [], cloud: `http://127.0.0.1:9000/${FUNCTION}`, json: false }],
-    [['ocr', 'a.png', '--cloud=https://fn.example.com/demo/us-central1/'], { kind: 'ocr', image: 'a.png', regions: [], cloud: `https://fn.example.com/demo/us-central1/${FUNCTION}`, json: false }],
-    [['ocr', 'a.png', '--cloud', `https://fn.example.com/${FUNCTION}`], { kind: 'ocr', image: 'a.png', regions: [], cloud: `https://fn.example.com/${FUNCTION}`, json: false }],
-    [['ocr', '--', '--odd-name.png'], { kind: 'ocr', image: '--odd-name.png', regions: [], cloud: null, json: false }],
+    [['ocr', '--region', '-20,-10,5000,5000', 'a.png'], { kind: 'ocr', image: 'a.png', regions: [{ left: -20, top: -10, right: 5000, bottom: 5000 }], language: 'English', cloud: null, json: false }],
+    [['ocr', '--cloud', 'http://127.0.0.1:9000', 'a.png'], { kind: 'ocr', image: 'a.png', regions: [], language: 'English', cloud: `http://127.0.0.1:9000/${FUNCTION}`, json: false }],
+    [['ocr', 'a.png', '--cloud=https://fn.example.com/demo/us-central1/'], { kind: 'ocr', image: 'a.png', regions: [], language: 'English', cloud: `https://fn.example.com/demo/us-central1/${FUNCTION}`, json: false }],
+    [['ocr', 'a.png', '--cloud', `https://fn.example.com/${FUNCTION}`], { kind: 'ocr', image: 'a.png', regions: [], language: 'English', cloud: `https://fn.example.com/${FUNCTION}`, json: false }],
+    [['ocr', '--', '--odd-name.png'], { kind: 'ocr', image: '--odd-name.png', regions: [], language: 'English', cloud: null, json: false }],
+    [['ocr', 'a.png', '--language', 'German'], { kind: 'ocr', image: 'a.png', regions: [], language: 'German', cloud: null, json: false }],
+    [['ocr', 'a.png', '--language=zulu'], { kind: 'ocr', image: 'a.png', regions: [], language: 'zulu', cloud: null, json: false }],
+    [['ocr', 'a.png', '--language', 'french'], { kind: 'ocr', image: 'a.png', regions: [], language: 'French', cloud: null, json: false }],
     [['--help'], { kind: 'help' }],
     [['ocr', 'a.png', '-h'], { kind: 'help' }],
   ])('reads %j', (argv, command) => {
@@ -57,6 +61,8 @@ describe('the command line', () => {
     [['ocr', 'a.png', '--cloud', 'somewhere'], 'takes a URL'],
     [['ocr', 'a.png', '--json=yes'], '--json takes no value'],
     [['ocr', 'a.png', '--frob'], 'Unknown option --frob'],
+    [['ocr', 'a.png', '--language', 'Klingon'], '--language takes a language name'],
+    [['ocr', 'a.png', '--language'], '--language needs a value'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCommand(argv)).toThrow(message);
   });
@@ -106,6 +112,9 @@ let dir: string;
 let fixtures: OcrFixtures;
 
 beforeAll(async () => {
+  // The command runs the JavaScript build of the sources as they are now.
+  const built = spawnSync(process.execPath, ['scripts/build_cli.mjs'], { cwd: REPO, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`npm run build:cli failed: ${built.stderr}`);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellumix-cli-test-'));
   fixtures = await makeOcrFixtures(path.join(dir, 'fixtures'));
 });
@@ -116,7 +125,6 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 async function vellumix(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run & { leftBehind: string[] }> {
   const tmp = fs.mkdtempSync(path.join(dir, 'tmp-'));
   const result = await run(process.execPath, ['bin/vellumix.js', ...args], { TMPDIR: tmp, ...env });
-  // tsx keeps its compile cache there too; that one is meant to stay.
   return { ...result, leftBehind: fs.readdirSync(tmp).filter((name) => name.startsWith('vellumix-')) };
 }
 
@@ -140,6 +148,17 @@ describe('vellumix ocr', () => {
     const { status, stdout } = await vellumix(['ocr', fixtures.sameHeight.path]);
     expect(status).toBe(0);
     expect(stdout).toBe('Battery saver Enabled\n');
+  });
+
+  it('reads a German picture with --language German, umlauts and all, and says when a language has no model', { timeout: 60_000 }, async () => {
+    const german = await vellumix(['ocr', fixtures.german.path, '--language', 'German', '--json']);
+    expect(german.status).toBe(0);
+    expect(german.stderr).toBe('');
+    const output = JSON.parse(german.stdout) as OcrOutput;
+    expect(output.text.replace(/\n+/g, '\n')).toBe(fixtures.german.text);
+    expect(output).toMatchObject({ model: 'deu', modelNote: null });
+    const polish = await vellumix(['ocr', fixtures.sameHeight.path, '--language', 'Polish']);
+    expect(polish).toMatchObject({ status: 0, stdout: 'Battery saver Enabled\n', stderr: 'Polish: recognised with the English model.\n' });
   });
 
   it('refuses a 20000 x 20000 PNG from its header, with the app\'s message, before decoding it', async () => {

@@ -20,8 +20,10 @@ import { CLOUD_FUNCTION_NAME, setCloudFunctionUrl } from './textextract/cloud_ex
 import { setRequestToken } from './textextract/request_token.ts';
 import { DEVICE_CONFIDENCE_THRESHOLD, meanConfidence, recognizeText } from './textextract/recognize_scan.ts';
 import type { RectMap } from './textextract/scanocrmini.ts';
+import { RECOGNITION_LANGUAGES } from './textextract/langselectionpage/languages.ts';
+import { ENGLISH_MODEL_NOTE, fallbackNote, hasOwnModel, LANGUAGES_WITH_MODELS, modelOf } from './textextract/models.ts';
 
-export const USAGE = `Usage: vellumix ocr <image> [--region L,T,R,B]... [--cloud URL] [--json]
+export const USAGE = `Usage: vellumix ocr <image> [--region L,T,R,B]... [--language NAME] [--cloud URL] [--json]
 
 Recognises the text of an image the way the app does: on the device when the
 recogniser is sure of it (mean word confidence above 0.8), otherwise through the
@@ -31,6 +33,9 @@ Options:
   --region L,T,R,B  a region to read, in image pixels (left, top, right, bottom);
                     repeat for more regions, read in the given order; none reads
                     the whole image
+  --language NAME   the language of the text, as the app's language picker names
+                    it (default English); ${LANGUAGES_WITH_MODELS.filter((l) => l !== 'English').join(', ')}
+                    are read with their own model, the others with the English one
   --cloud URL       the cloud function's address, or the backend that serves it
                     (default: the backend "npm start" runs, http://127.0.0.1:$PORT/,
                     PORT 8080 when unset); redirects are not followed
@@ -46,7 +51,14 @@ export class UsageError extends Error {
   override name = 'UsageError';
 }
 
-export type Command = { kind: 'help' } | { kind: 'ocr'; image: string; regions: ImageRect[]; cloud: string | null; json: boolean };
+export type Command = { kind: 'help' } | { kind: 'ocr'; image: string; regions: ImageRect[]; language: string; cloud: string | null; json: boolean };
+
+/** A language by the picker's name; a different case of a known name is taken as that name. */
+export function parseLanguage(text: string): string {
+  const exact = RECOGNITION_LANGUAGES.find((name) => name === text) ?? RECOGNITION_LANGUAGES.find((name) => name.toLowerCase() === text.trim().toLowerCase());
+  if (!exact) throw new UsageError(`--language takes a language name as the app's picker shows it, such as English, German or French, not "${text}"`);
+  return exact;
+}
 
 // One way to match any text (no digit run split between two loops), so a long run cannot make it quadratic.
 const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
@@ -102,6 +114,7 @@ export function parseCommand(argv: readonly string[]): Command {
   const regions: ImageRect[] = [];
   const images: string[] = [];
   let cloud: string | null = null;
+  let language = 'English';
   let json = false;
   let optionsEnd = false;
   while (args.length > 0) {
@@ -129,6 +142,9 @@ export function parseCommand(argv: readonly string[]): Command {
       case '--region':
         regions.push(parseRegion(valueOf()));
         break;
+      case '--language':
+        language = parseLanguage(valueOf());
+        break;
       case '--cloud':
         cloud = cloudFunctionUrlOf(valueOf());
         break;
@@ -142,7 +158,7 @@ export function parseCommand(argv: readonly string[]): Command {
   }
   if (images.length === 0) throw new UsageError('No image given');
   if (images.length > 1) throw new UsageError(`One image at a time, not ${images.length}: ${images.join(' ')}`);
-  return { kind: 'ocr', image: images[0]!, regions, cloud, json };
+  return { kind: 'ocr', image: images[0]!, regions, language, cloud, json };
 }
 
 export interface CliIo {
@@ -165,6 +181,10 @@ export interface OcrOutput {
   engine: 'device' | 'cloud' | null;
   /** Mean word confidence of the device recogniser, 0..1. */
   confidence: number | null;
+  /** The model that read the whole image ("eng", "deu"); null when recognition did not get that far. */
+  model: string | null;
+  /** Why English read the text instead of the language's own model; null when it did not. */
+  modelNote: string | null;
   rectMap: RectMap | null;
 }
 
@@ -219,6 +239,8 @@ function recording(recognizer: Recognizer, results: OcrResult[]): Recognizer {
       results.push(result);
       return result;
     },
+    recognizeCrops: (file, rects, options) => recognizer.recognizeCrops(file, rects, options),
+    prepare: (model, onProgress) => recognizer.prepare(model, onProgress),
     terminate: () => recognizer.terminate(),
   };
 }
@@ -249,17 +271,22 @@ async function runOcr(command: Extract<Command, { kind: 'ocr' }>, io: CliIo): Pr
   const seen = { redirect: null as RedirectRefused | null };
   setPlatform({ ...node, recognizer, http: watchingRedirects(node.http, seen) });
   try {
+    // The engine's worker starts while the image is copied in; recognition takes it when ready.
+    void node.recognizer.prepare(modelOf(command.language));
     const { fs } = node;
     await fs.mkdir(libraryRoot(), { recursive: true });
     const scan = await copyIntoLibrary(image.split(path.sep).join('/'), libraryRoot());
-    await fs.writeText(textPathOf(scan), formatMarkerRecord({ language: 'English', handwritten: false, regions: command.regions }));
-    await recognizeText(scan);
+    await fs.writeText(textPathOf(scan), formatMarkerRecord({ language: command.language, handwritten: false, regions: command.regions }));
+    // No screen to pace: the app's pause before recognition is left out.
+    await recognizeText(scan, { noStartDelay: true });
     const text = (await fs.exists(textPathOf(scan))) ? await fs.readText(textPathOf(scan)) : '';
     const mapPath = rectMapPathOf(scan);
     const rectMap = (await fs.exists(mapPath)) ? (JSON.parse(await fs.readText(mapPath)) as RectMap) : null;
-    const confidence = results.length > 0 ? meanConfidence(results[0]!) : null;
+    const whole = results[0];
+    const confidence = whole ? meanConfidence(whole) : null;
     const engine = confidence === null ? null : confidence > DEVICE_CONFIDENCE_THRESHOLD ? 'device' : 'cloud';
-    return { output: { text, state: markerState(text), engine, confidence, rectMap }, redirect: seen.redirect };
+    const model = whole ? (whole.model ?? modelOf(command.language)) : null;
+    return { output: { text, state: markerState(text), engine, confidence, rectMap, model, modelNote: whole ? fallbackNote(command.language, whole.modelError) : null }, redirect: seen.redirect };
   } finally {
     await recognizer.terminate().catch(() => undefined);
     await rm(root, { recursive: true, force: true });
@@ -276,7 +303,9 @@ export async function main(argv: readonly string[], io: CliIo = processIo): Prom
       io.stdout(`${USAGE}\n`);
       return 0;
     }
+    if (!hasOwnModel(command.language)) io.stderr(`${command.language}: ${ENGLISH_MODEL_NOTE}.\n`);
     const { output, redirect } = await runOcr(command, io);
+    if (output.modelNote) io.stderr(`${output.modelNote}\n`);
     if (command.json) io.stdout(`${JSON.stringify(output, null, 2)}\n`);
     else if (output.state === 'text') io.stdout(`${output.text}\n`);
     if (output.state === 'notext') io.stderr('No text was found in the image.\n');

@@ -1,22 +1,23 @@
 /// <reference lib="webworker" />
 // Service worker: precaches what the app needs to open and recognise with no network (its
 // scripts and styles, the recogniser's worker, the English model and the one core build
-// this browser runs), keeps what is fetched on first use (other languages' models, flags),
-// and receives images shared from other apps.
+// this browser runs), serves the other languages' models the app kept, caches the flags
+// when first shown, and receives images shared from other apps.
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, PrecacheController, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { installShareTarget } from './platform/share_target/service_worker.ts';
-import { detectEngineCore, engineCoreOf, OCR_ASSET_BASE } from './platform/recognizer/core.web.ts';
+import { detectEngineCore, engineCoreOf } from './platform/recognizer/core.web.ts';
+import { KEPT_MODEL_PATH, keptModelResponse } from './platform/recognizer/model_store.web.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
-/** Files fetched when first used and kept from then on. */
-const ON_FIRST_USE_CACHE = 'vellumix-on-first-use';
+/** Flag pictures, fetched when the language picker first shows them and kept from then on. */
+const FLAGS_CACHE = 'vellumix-flags';
 /** The precache of the recogniser's core, apart from the app's so it can hold one build of three. */
 const ENGINE_CORE_CACHE = 'vellumix-engine-core';
-const FIRST_USE_PATHS = [`${OCR_ASSET_BASE}lang/`, '/assets/flags/'];
+const FLAGS_PATH = '/assets/flags/';
 
 // First, so the share sheet's POST is answered here and never reaches the network.
 installShareTarget();
@@ -26,6 +27,8 @@ const coreOf = (entry: string | { url: string }) => engineCoreOf(new URL(typeof 
 precacheAndRoute(manifest.filter((entry) => coreOf(entry) === undefined));
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));
+// Models other than English are fetched on first use and kept by the app; offline, the engine gets them here.
+registerRoute(({ url }) => url.origin === self.location.origin && KEPT_MODEL_PATH.test(url.pathname), ({ request }) => keptModelResponse(request));
 
 // The manifest lists every core build; the same feature checks as the app's pick the one to
 // keep. The install and activate handlers are added now, as a worker's must be; the list
@@ -45,8 +48,8 @@ registerRoute(
 );
 
 registerRoute(
-  ({ url }) => url.origin === self.location.origin && FIRST_USE_PATHS.some((prefix) => url.pathname.startsWith(prefix)),
-  new CacheFirst({ cacheName: ON_FIRST_USE_CACHE, plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
+  ({ url }) => url.origin === self.location.origin && url.pathname.startsWith(FLAGS_PATH),
+  new CacheFirst({ cacheName: FLAGS_CACHE, plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
 );
 
 self.addEventListener('install', () => {

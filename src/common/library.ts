@@ -70,6 +70,12 @@ export function textPathOf(imagePath: string): string {
   return `${splitExtension(imagePath)[0]}.txt`;
 }
 
+/** Why the scan's text was read with another model than its language's, beside its rectangle map; only there when it was. */
+export function modelNotePathOf(imagePath: string): string {
+  const stem = splitExtension(baseName(imagePath))[0];
+  return `${platform().fs.documentsDir}/Rectmaps/${stem}.model.txt`;
+}
+
 /** The scan's rectangle map, in the flat "Rectmaps" folder beside the library root. */
 export function rectMapPathOf(imagePath: string): string {
   const stem = splitExtension(baseName(imagePath))[0];

@@ -53,6 +53,12 @@ function gatedRecognizer(): Recognizer & { calls: string[]; open(): void } {
       await gate;
       return structuredClone(RECOGNISED);
     },
+    async recognizeCrops(_p, rects) {
+      return rects.map(() => structuredClone(RECOGNISED));
+    },
+    async prepare(model) {
+      return { model, error: null };
+    },
     async terminate() {},
   };
 }

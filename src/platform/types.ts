@@ -208,11 +208,42 @@ export interface OcrResult {
   /** The engine's full text of the image. */
   text: string;
   blocks: OcrBlock[];
+  /** The trained model that read the text ("eng", "deu"); unset where the engine does not say. */
+  model?: string;
+  /** Why the asked model did not read the text and English did instead; unset when it did. */
+  modelError?: string;
+}
+
+export interface RecognizeOptions {
+  signal?: AbortSignal;
+  /** The trained model to read with, by its code ("deu"); English ("eng") when unset. */
+  model?: string;
+}
+
+export interface ModelReadiness {
+  /** The model that will read: the one asked for, or "eng" when it cannot be had. */
+  model: string;
+  /** Why the asked model cannot be had; null when it can. */
+  error: string | null;
 }
 
 export interface Recognizer {
-  /** Recognises the Latin-script text of an image file; an aborted call rejects with an AbortError. */
-  recognize(path: string, options?: { signal?: AbortSignal }): Promise<OcrResult>;
+  /**
+   * Recognises the text of an image file with the asked model; when that model cannot
+   * be had, English reads it and the result says why. An aborted call rejects with an AbortError.
+   */
+  recognize(path: string, options?: RecognizeOptions): Promise<OcrResult>;
+  /**
+   * Recognises each rectangle's own crop of the image apart, boxes given back in the
+   * whole image's pixels. A rectangle with no pixels inside the image gives a result
+   * with no blocks; a crop that cannot be read gives null.
+   */
+  recognizeCrops(path: string, rects: readonly OcrBox[], options?: RecognizeOptions): Promise<(OcrResult | null)[]>;
+  /**
+   * Gets a model ready before it is needed: fetched on first use where the platform
+   * must (onProgress gets 0..1), and a worker started with it. Never rejects.
+   */
+  prepare(model: string, onProgress?: (fraction: number) => void): Promise<ModelReadiness>;
   /** Stops the engine's workers; the next recognize starts them again. */
   terminate(): Promise<void>;
 }

@@ -7,6 +7,7 @@ import { parseMarkerRecord, type ImageRect } from '../common/markers.ts';
 import { extractTextGoogleGeminiliteAICloudFunction } from './cloud_extract.ts';
 import { textOcr } from './scanocrmini.ts';
 import { writeTryAgain } from './text_file.ts';
+import { modelOf } from './models.ts';
 
 /** Above this mean word confidence the device's own text is kept; at or below it the cloud reads the scan. */
 export const DEVICE_CONFIDENCE_THRESHOLD = 0.8;
@@ -35,14 +36,23 @@ export function meanConfidence(result: OcrResult): number {
   return count === 0 ? 0 : sum / count;
 }
 
+export interface ExtractOptions {
+  /** The recognition language's name from the picker; its model reads the text where it has one. */
+  language?: string;
+  /** Skips on-device recognition's fixed pause: for the command line. */
+  noStartDelay?: boolean;
+}
+
 /** Recognises the scan with the engine its confidence calls for; failures leave the retry state. */
-export async function extractText(imagePath: string, regions: readonly ImageRect[]): Promise<void> {
+export async function extractText(imagePath: string, regions: readonly ImageRect[], options: ExtractOptions = {}): Promise<void> {
   const { recognizer, crash } = platform();
+  const language = options.language ?? 'English';
+  const model = modelOf(language);
   try {
     // One engine run serves both the choice and the on-device text.
-    const recognition = recognizer.recognize(imagePath);
+    const recognition = recognizer.recognize(imagePath, { model });
     const confidence = meanConfidence(await recognition);
-    if (confidence > DEVICE_CONFIDENCE_THRESHOLD) await textOcr(imagePath, regions, { recognition });
+    if (confidence > DEVICE_CONFIDENCE_THRESHOLD) await textOcr(imagePath, regions, { recognition, model, language, noStartDelay: options.noStartDelay });
     else await extractTextGoogleGeminiliteAICloudFunction(imagePath, regions);
   } catch (err) {
     crash.recordError(err, { context: 'extractText' });
@@ -50,8 +60,8 @@ export async function extractText(imagePath: string, regions: readonly ImageRect
   }
 }
 
-/** Reads the scan's regions from its in-progress record and recognises it. */
-export async function recognizeText(imagePath: string): Promise<void> {
+/** Reads the scan's regions and language from its in-progress record and recognises it. */
+export async function recognizeText(imagePath: string, options: Pick<ExtractOptions, 'noStartDelay'> = {}): Promise<void> {
   const { fs, crash } = platform();
   const textPath = textPathOf(imagePath);
   if (!(await fs.exists(textPath))) {
@@ -60,6 +70,7 @@ export async function recognizeText(imagePath: string): Promise<void> {
   }
   const content = await fs.readText(textPath);
   let regions: ImageRect[];
+  let language: string;
   try {
     const record = parseMarkerRecord(content);
     if (record === null) {
@@ -67,10 +78,11 @@ export async function recognizeText(imagePath: string): Promise<void> {
       return;
     }
     regions = record.regions;
+    language = record.language;
   } catch (err) {
     crash.recordError(new InvalidDoubleError(err), { context: 'recognizeText' });
     await writeTryAgain(textPath);
     return;
   }
-  await extractText(imagePath, regions);
+  await extractText(imagePath, regions, { ...options, language });
 }

@@ -89,6 +89,62 @@ describe('textOcr region text', () => {
   });
 });
 
+describe('textOcr region text from the crops', () => {
+  // The whole page misreads both lines; each crop reads them right.
+  const page = ocrResult([line(word('Helo', 10, 10, 60, 30), word('wrld', 70, 10, 130, 30))], [line(word('Secnd', 10, 60, 70, 80), word('lne', 80, 60, 120, 80))]);
+  const first = ocrResult([line(word('Hello', 11, 11, 61, 29), word('world', 71, 11, 129, 29))]);
+  const second = ocrResult([line(word('Second', 11, 61, 71, 79), word('line', 81, 61, 119, 79))]);
+
+  it('takes each region\'s text from its own crop, in the order drawn, and keeps the whole-page map', async () => {
+    const regions = [rect(0, 50, 200, 90), rect(0, 0, 200, 40)];
+    const scan = await makeScan(t.platform, { regions });
+    const asked: unknown[] = [];
+    t.platform.recognizer = recognizerOf(page, (rects) => (asked.push(...rects), [second, first]));
+    await textOcr(scan.imagePath, regions);
+    expect(await readFile(scan.textPath, 'utf8')).toBe('Second line\nHello world');
+    expect(asked).toEqual(regions);
+    expect(JSON.parse(await readFile(scan.rectMapPath, 'utf8')).alltexts).toEqual(['Helo wrld', 'Secnd lne']);
+  });
+
+  it('reads a word the region cuts through whole, and keeps only the words that overlap the region', async () => {
+    const regions = [rect(40, 0, 100, 40)];
+    const scan = await makeScan(t.platform, { regions });
+    const asked: unknown[] = [];
+    t.platform.recognizer = recognizerOf(page, (rects) => (asked.push(...rects), [first]));
+    await textOcr(scan.imagePath, regions);
+    expect(asked).toEqual([rect(10, 0, 130, 40)]);
+    expect(await readFile(scan.textPath, 'utf8')).toBe('Hello world');
+  });
+
+  it('keeps the page\'s lines where a crop joins two columns at one height into one line', async () => {
+    const regions = [rect(0, 0, 400, 300)];
+    const scan = await makeScan(t.platform, { regions });
+    const joined = ocrResult([line(word('West', 11, 50, 70, 70), word('East', 301, 50, 360, 70))], [line(word('Below', 11, 90, 70, 110))]);
+    t.platform.recognizer = recognizerOf(sameHeight, () => [joined]);
+    await textOcr(scan.imagePath, regions);
+    expect(await readFile(scan.textPath, 'utf8')).toBe('West\nEast\nBelow');
+  });
+
+  it.each<[string, (rects: readonly unknown[]) => (OcrResult | null)[]]>([
+    ['one crop cannot be read', () => [null, first]],
+    ['one crop reads nothing where the page has words', () => [{ text: '', blocks: [] }, first]],
+    [
+      'no crop can be read',
+      () => {
+        throw new Error('cannot decode');
+      },
+    ],
+  ])('falls back to the whole page\'s words where %s', async (_, crops) => {
+    const regions = [rect(0, 50, 200, 90), rect(0, 0, 200, 40)];
+    const scan = await makeScan(t.platform, { regions });
+    t.platform.recognizer = recognizerOf(page, crops);
+    await textOcr(scan.imagePath, regions);
+    const text = await readFile(scan.textPath, 'utf8');
+    expect(text.split('\n')[0]).toBe('Secnd lne');
+    expect(text.split('\n')[1]).toMatch(/^(Hello world|Helo wrld)$/);
+  });
+});
+
 describe('textOcr rectangle map', () => {
   it('lists every line and word in engine order, keys in order, the image size as floats', async () => {
     const scan = await makeScan(t.platform, { width: 1080, height: 2400, regions: [rect(0, 0, 200, 100)] });

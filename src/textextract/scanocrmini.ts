@@ -1,12 +1,15 @@
 // On-device recognition of one scan: keeps the text inside the marked regions,
 // writes it (or a status record) into the scan's text file, and writes the
 // rectangle map of every recognised line and word for the viewer and the PDF export.
+// The whole-image pass gives the map; each region's text is read again from its own
+// crop, which the engine reads better than the same words within the whole page.
 import { platform } from '../platform/index.ts';
 import type { OcrBox, OcrLine, OcrResult } from '../platform/types.ts';
 import { getImageSize } from '../common/images.ts';
-import { rectMapPathOf, textPathOf } from '../common/library.ts';
+import { modelNotePathOf, rectMapPathOf, textPathOf } from '../common/library.ts';
 import { formatCoord, type ImageRect } from '../common/markers.ts';
 import { tryAgainText, writeScanResult } from './text_file.ts';
+import { ENGLISH_MODEL, fallbackNote } from './models.ts';
 
 /** The fixed pause before recognition starts. */
 const START_DELAY_MS = 2000;
@@ -55,6 +58,82 @@ export function regionsText(lines: readonly OcrLine[], regions: readonly ImageRe
   return text;
 }
 
+/**
+ * The part of the picture read for a region: the region and every word of the
+ * whole-image pass that overlaps it, so a word the region cuts through is read whole.
+ */
+export function cropRectOf(region: ImageRect, lines: readonly OcrLine[]): OcrBox {
+  const box = { ...region };
+  for (const element of lines.flatMap((line) => line.elements)) {
+    if (!overlaps(element.box, region)) continue;
+    box.left = Math.min(box.left, element.box.left);
+    box.top = Math.min(box.top, element.box.top);
+    box.right = Math.max(box.right, element.box.right);
+    box.bottom = Math.max(box.bottom, element.box.bottom);
+  }
+  return box;
+}
+
+const intersection = (a: OcrBox, b: OcrBox) =>
+  Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) * Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
+
+/**
+ * The crop's words laid on the whole-image pass's lines: the page's layout says which
+ * words form a line (a crop alone may join two columns into one), the crop says what
+ * the words read. Each word goes to the page line its box shares the most area with;
+ * words on no page line keep the crop's own line.
+ */
+export function cropWordsOnPageLines(pageLines: readonly OcrLine[], crop: OcrResult): OcrLine[] {
+  const placed = new Map<OcrLine, OcrLine['elements']>();
+  const own: OcrLine[] = [];
+  for (const cropLine of flattenLines(crop)) {
+    const rest: OcrLine['elements'] = [];
+    for (const element of cropLine.elements) {
+      let best: OcrLine | null = null;
+      let bestArea = 0;
+      for (const line of pageLines) {
+        const area = intersection(line.box, element.box);
+        if (area > bestArea) [best, bestArea] = [line, area];
+      }
+      if (best) placed.set(best, [...(placed.get(best) ?? []), element]);
+      else rest.push(element);
+    }
+    if (rest.length > 0) own.push({ ...cropLine, elements: rest });
+  }
+  const onPage = [...placed].map(([line, elements]) => ({ ...line, elements: [...elements].sort((a, b) => a.box.left - b.box.left) }));
+  return [...onPage, ...own];
+}
+
+/**
+ * A region's text from its crop; the whole-image pass's words where the crop could not
+ * be read, or where it found nothing although the page pass found words there.
+ */
+export function regionTextFromCrop(pageLines: readonly OcrLine[], crop: OcrResult | null, region: ImageRect): string {
+  const fromPage = () => regionsText(pageLines, [region]);
+  if (crop === null) return fromPage();
+  return regionsText(cropWordsOnPageLines(pageLines, crop), [region]) || fromPage();
+}
+
+/**
+ * The regions' text from their own crops, each by the region rules, one after
+ * another; a region whose crop could not be read keeps the whole-image pass's words.
+ */
+export async function regionsTextFromCrops(imagePath: string, lines: readonly OcrLine[], regions: readonly ImageRect[], model: string): Promise<string> {
+  const { recognizer, crash } = platform();
+  let crops: (OcrResult | null)[];
+  try {
+    crops = await recognizer.recognizeCrops(
+      imagePath,
+      regions.map((region) => cropRectOf(region, lines)),
+      { model },
+    );
+  } catch (err) {
+    crash.recordError(err, { context: 'textOcr: region crops' });
+    crops = regions.map(() => null);
+  }
+  return regions.map((region, i) => regionTextFromCrop(lines, crops[i] ?? null, region)).join('');
+}
+
 function rectOf(box: OcrBox): RectMapRect {
   return { left: box.left, top: box.top, width: box.right - box.left, height: box.bottom - box.top };
 }
@@ -92,27 +171,52 @@ function rectOf4(rect: RectMapRect): RectMapRect {
 export interface TextOcrOptions {
   /** The whole-image recognition already made for this file, so the engine runs once per image. */
   recognition?: Promise<OcrResult>;
+  /** The model to read with ("deu"); English when unset. */
+  model?: string;
+  /** The recognition language's name, for the note when its model could not be used. */
+  language?: string;
+  /** Skips the fixed pause before recognition: for the command line, which has no screen to pace. */
+  noStartDelay?: boolean;
+}
+
+/** Keeps, beside the map, why English read the text instead of the language's model; removes an old note otherwise. */
+async function writeModelNote(imagePath: string, note: string | null): Promise<void> {
+  const { fs } = platform();
+  const notePath = modelNotePathOf(imagePath);
+  if (note !== null) await fs.writeText(notePath, note);
+  else if (await fs.exists(notePath)) await fs.remove(notePath);
 }
 
 /** Recognises the scan on the device and writes its text file and rectangle map. */
 export async function textOcr(imagePath: string, regions: readonly ImageRect[], options: TextOcrOptions = {}): Promise<void> {
   const { fs, clock, crash, recognizer } = platform();
-  // A failure of a recognition handed in surfaces below, not as an unhandled rejection during the wait.
-  options.recognition?.catch(() => undefined);
-  await clock.sleep(START_DELAY_MS);
+  const model = options.model ?? ENGLISH_MODEL;
+  const read = async (recognition: Promise<OcrResult>) => {
+    const result = await recognition;
+    const lines = flattenLines(result);
+    // A model that could not be had is not tried again for the crops.
+    const cropModel = result.modelError ? ENGLISH_MODEL : model;
+    const text = regions.length > 0 ? await regionsTextFromCrops(imagePath, lines, regions, cropModel) : result.text;
+    return { result, lines, text };
+  };
+  // A recognition handed in is already running: its regions' crops are read during the
+  // pause too. A failure surfaces below, not as an unhandled rejection during the wait.
+  const early = options.recognition ? read(options.recognition) : null;
+  early?.catch(() => undefined);
+  if (!options.noStartDelay) await clock.sleep(START_DELAY_MS);
   const textPath = textPathOf(imagePath);
   let text: string;
   try {
-    const result = await (options.recognition ?? recognizer.recognize(imagePath));
-    const lines = flattenLines(result);
-    text = regions.length > 0 ? regionsText(lines, regions) : result.text;
+    const reading = await (early ?? read(recognizer.recognize(imagePath, { model })));
+    text = reading.text;
     const size = await getImageSize(imagePath);
-    const rectMap = formatRectMap(buildRectMap(lines, size.width, size.height));
+    const rectMap = formatRectMap(buildRectMap(reading.lines, size.width, size.height));
     // A scan deleted meanwhile gets no map either: nothing would ever read or remove it.
     if (!(await fs.exists(textPath))) return;
     const mapPath = rectMapPathOf(imagePath);
     await fs.mkdir(mapPath.slice(0, mapPath.lastIndexOf('/')), { recursive: true });
     await fs.writeText(mapPath, rectMap);
+    await writeModelNote(imagePath, fallbackNote(options.language ?? 'English', reading.result.modelError));
   } catch (err) {
     crash.recordError(err, { context: 'textOcr' });
     const failure = await tryAgainText(textPath);

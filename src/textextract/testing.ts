@@ -41,8 +41,11 @@ export interface CountingRecognizer extends Recognizer {
   readonly calls: string[];
 }
 
-/** Answers every file with the given result (or failure), counting calls. */
-export function recognizerOf(answer: OcrResult | Error): CountingRecognizer {
+/**
+ * Answers every file with the given result (or failure), counting calls; each crop is
+ * answered with the same result unless `crops` says otherwise.
+ */
+export function recognizerOf(answer: OcrResult | Error, crops?: (rects: readonly OcrBox[]) => (OcrResult | null)[]): CountingRecognizer {
   const calls: string[] = [];
   return {
     calls,
@@ -50,6 +53,15 @@ export function recognizerOf(answer: OcrResult | Error): CountingRecognizer {
       calls.push(path);
       if (answer instanceof Error) throw answer;
       return structuredClone(answer);
+    },
+    async recognizeCrops(path, rects) {
+      calls.push(`${path} crops`);
+      if (crops) return crops(rects);
+      if (answer instanceof Error) throw answer;
+      return rects.map(() => structuredClone(answer));
+    },
+    async prepare(model) {
+      return { model, error: null };
     },
     async terminate() {},
   };

@@ -1,6 +1,8 @@
 // One page of the viewer: the image above, the split handle, and the page's text
 // (or its recognition state) below.
+import { useEffect, useState } from 'react';
 import { IonButton, IonSpinner, IonTextarea } from '@ionic/react';
+import { readModelNote } from './model_note.ts';
 import { pageViewOf, RECOGNIZE_TEXT } from './viewer_model.ts';
 import { ZoomImage } from './zoom_image.tsx';
 import { SplitHandle } from './split_handle.tsx';
@@ -22,6 +24,20 @@ export function PagerPage({ imagePath, text, current, fontSize, split, onSplitDr
   // A marker state (or a text not read yet) has nothing to edit; pages beside the
   // current one are only seen while sliding, so they are read-only.
   const disabled = text === null || view.state !== 'text';
+  const [modelNote, setModelNote] = useState<string | null>(null);
+  // Read again with each new text: a new recognition writes or removes the note.
+  useEffect(() => {
+    let live = true;
+    if (view.state !== 'text') setModelNote(null);
+    else
+      void readModelNote(imagePath).then(
+        (note) => live && setModelNote(note),
+        () => live && setModelNote(null),
+      );
+    return () => {
+      live = false;
+    };
+  }, [imagePath, text, view.state]);
   return (
     <>
       <ZoomImage path={imagePath} height={`${split * 100}vh`} />
@@ -32,6 +48,11 @@ export function PagerPage({ imagePath, text, current, fontSize, split, onSplitDr
             <p>{view.message}</p>
             {view.state === 'inprogress' && <IonSpinner name="circular" />}
           </div>
+        )}
+        {modelNote !== null && (
+          <p className="vx-pager-model-note" role="note">
+            {modelNote}
+          </p>
         )}
         {view.canRecognize && (
           <IonButton className="vx-pager-recognize" onClick={onRecognize}>

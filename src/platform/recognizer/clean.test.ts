@@ -37,8 +37,15 @@ describe('which elements are plainly not text', () => {
     ['(=)', 0.6, true],
     ['—', 0.6, true],
     ['©', 0.92, false],
-    ['oe', 0.49, true],
+    ['oe', 0.49, false],
     ['Wi-Fi', 0.5, false],
+    // Low-confidence words that users copy most: never dropped.
+    ['www.gnome.org', 0.31, false],
+    ['+33', 0.12, false],
+    ['1.2.6-5+deb12u1', 0.2, false],
+    ["'unlimited'", 0.4, false],
+    ['Jean-Pierre', 0.05, false],
+    ['(:)', 0.45, true],
     ['(2)', 0.6, false],
     ['87%', 0.7, false],
     ['é', 0.6, false],
@@ -69,6 +76,25 @@ describe('cleaning a page the engine reads surely', () => {
     expect(cleaned.blocks![1]).toBe(input.blocks![2]);
   });
 
+  it('keeps a web address, a phone number and a hyphenated name the engine is unsure of, and drops only the icon beside them', () => {
+    const input = page([
+      Array.from({ length: 12 }, () => line(...sure)),
+      [line(['Visit', 96], ['www.gnome.org', 38]), line(['Call', 95], ['+33', 41], ['1', 47], ['11', 44], ['58', 49], ['78', 42], ['42', 45], ['©', 45]), line(['Anne-Marie', 22], ['Dubois-Leclerc', 31])],
+    ]);
+    const lines = dropNonTextElements(input).blocks!.flatMap((b) => b.paragraphs.flatMap((p) => p.lines));
+    expect(lines.slice(12).map((l) => l.words.map((w) => w.text).join(' '))).toEqual(['Visit www.gnome.org', 'Call +33 1 11 58 78 42', 'Anne-Marie Dubois-Leclerc']);
+  });
+
+  it('in a crop of a rectangle the user drew, keeps marks beside words and drops only those that stand apart', () => {
+    // Words 100 px apart with 80 px boxes: a 20 px gap is beside, and 40 px boxes make the line 40 px high.
+    const beside = (): EngineLine => line(['reports', 95], ["'unlimited'", 93], ['(:)', 45]);
+    const apart: EngineLine = { ...line(['Wi-Fi', 96], ['=', 40]), words: [{ text: 'Wi-Fi', confidence: 96, bbox: { x0: 10, y0: 0, x1: 90, y1: 40 } }, { text: '=', confidence: 40, bbox: { x0: 900, y0: 0, x1: 930, y1: 40 } }] };
+    const sureLines = () => Array.from({ length: 6 }, () => line(...sure));
+    const texts = (p: EnginePage) => p.blocks!.flatMap((b) => b.paragraphs.flatMap((q) => q.lines.map((l) => l.words.map((w) => w.text).join(' '))));
+    expect(texts(dropNonTextElements(page([[...sureLines(), beside(), apart]]), { crop: true })).slice(6)).toEqual(["reports 'unlimited' (:)", 'Wi-Fi']);
+    expect(texts(dropNonTextElements(page([[...sureLines(), beside(), apart]]))).slice(6)).toEqual(["reports 'unlimited'", 'Wi-Fi']);
+  });
+
   it('never grows a line box, even where the word boxes of the engine stick out of its line', () => {
     // A column of badges read as one line: Tesseract's line box is narrower than one of its words.
     const column: EngineLine = {
@@ -80,8 +106,9 @@ describe('cleaning a page the engine reads surely', () => {
         { text: '00', confidence: 29, bbox: { x0: 60, y0: 548, x1: 134, y1: 770 } },
       ],
     };
+    column.words[0]!.confidence = 45;
     const cleaned = dropNonTextElements(page([[column, line(...sure), line(...sure), line(...sure)]]));
-    expect(cleaned.blocks![0]!.paragraphs[0]!.lines[0]).toMatchObject({ text: '© 0066\n', bbox: { x0: 60, y0: 831, x1: 134, y1: 1229 } });
+    expect(cleaned.blocks![0]!.paragraphs[0]!.lines[0]).toMatchObject({ text: '0066 00\n', bbox: { x0: 60, y0: 548, x1: 134, y1: 1055 } });
   });
 
   it('gives the page itself back when nothing goes, and leaves a page without blocks alone', () => {

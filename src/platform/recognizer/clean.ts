@@ -1,18 +1,22 @@
 // The one place for cleaning the engine's output. On screenshots Tesseract reads icons as
-// "=", "&", "®" or "(2)", and these come with a low confidence; on the recognition
-// benchmark, dropping them took the whole-page character error rate from 7.1 % to 4.3 %
-// and the error inside rectangles drawn across the screen from 3.8 % to 0.9 %, with no
-// loss inside rectangles drawn tight around text. Each kept element keeps its own text,
-// box and confidence; a line, paragraph or block left with nothing goes, and the texts
-// around the dropped elements are rebuilt from what is kept.
+// "=", "&", "®" or "©", with a low confidence. Only such marks go. Inside a rectangle the
+// user drew (a crop), only marks that stand apart from the words of their line go, as
+// icons do: marks beside a word there, such as "(:)", are what the user asked for. On
+// the benchmark's two page sets, dropping every weak mark of the whole page lowered the
+// page error on both, and inside rectangles dropping only the marks that stand apart
+// lowered it on the first set and left the second as it was, where dropping every weak
+// mark raised it (from 3.97 % to 4.42 %). An element that holds a letter or a digit is
+// kept however unsure the engine is of it, because web addresses, phone numbers and
+// command names are read with low confidence and are what users copy most; a word
+// missing from the text with nothing to show for it is lost data. Each kept
+// element keeps its own text, box and confidence; a line, paragraph or block left with
+// nothing goes, and the texts around the dropped elements are rebuilt from what is kept.
 import { toConfidence, type EngineBlock, type EngineBox, type EngineLine, type EnginePage, type EngineWord } from './mapping.ts';
 
 /** No letter and no digit in any script: what icons come out as. */
 const NO_LETTER_OR_DIGIT = /^[^\p{L}\p{N}]+$/u;
 
-/** Below this confidence (0..1) an element is dropped whatever it reads. */
-export const WEAK_ELEMENT_CONFIDENCE = 0.5;
-/** Below this confidence an element without a letter or digit is dropped. */
+/** Below this confidence (0..1) an element without a letter or digit is dropped. */
 export const WEAK_SYMBOL_CONFIDENCE = 0.8;
 
 /**
@@ -27,7 +31,7 @@ export const SURE_PAGE_CONFIDENCE = 0.8;
 /** Whether an element is plainly not text; one without a confidence is always kept. */
 export function isNonTextElement(text: string, confidence: number | null): boolean {
   if (confidence === null) return false;
-  return confidence < WEAK_ELEMENT_CONFIDENCE || (confidence < WEAK_SYMBOL_CONFIDENCE && NO_LETTER_OR_DIGIT.test(text));
+  return confidence < WEAK_SYMBOL_CONFIDENCE && NO_LETTER_OR_DIGIT.test(text);
 }
 
 const wordsOf = (page: EnginePage): EngineWord[] => (page.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words)));
@@ -40,7 +44,22 @@ export function meanPageConfidence(page: EnginePage): number {
   return known.length === 0 ? 0 : known.reduce((sum, c) => sum + c, 0) / known.length;
 }
 
-const isDropped = (w: EngineWord) => isNonTextElement(w.text, toConfidence(w.confidence));
+/** A mark this far from the nearest word of its line, in line heights, stands apart: an icon, not punctuation. */
+export const APART_GAP = 0.6;
+
+/** Whether nothing else on the line lies within APART_GAP line heights of the element. */
+export function standsApart(word: EngineWord, line: readonly EngineWord[]): boolean {
+  const heights = line.filter((w) => !NO_LETTER_OR_DIGIT.test(w.text)).map((w) => w.bbox.y1 - w.bbox.y0);
+  const height = heights.length > 0 ? heights.sort((a, b) => a - b)[heights.length >> 1]! : word.bbox.y1 - word.bbox.y0;
+  return line.every((other) => other === word || Math.max(other.bbox.x0 - word.bbox.x1, word.bbox.x0 - other.bbox.x1) > APART_GAP * height);
+}
+
+export interface CleanOptions {
+  /** A crop of a rectangle the user drew: marks beside words are kept. */
+  crop?: boolean;
+}
+
+const isDropped = (w: EngineWord, line: readonly EngineWord[], options: CleanOptions) => isNonTextElement(w.text, toConfidence(w.confidence)) && (!options.crop || standsApart(w, line));
 
 /** The line's box cut down to its kept elements; never larger than the engine's, whose word boxes may stick out of it. */
 function shrunkBox(line: EngineBox, words: readonly EngineWord[]): EngineBox {
@@ -59,11 +78,11 @@ const lineEnd = (text: string) => /\n*$/.exec(text)![0];
 const withoutLineEnd = (text: string) => text.replace(/\n+$/, '');
 
 /** The paragraph's kept lines, or null when it keeps all of them unchanged. */
-function cleanParagraph(lines: readonly EngineLine[]): EngineLine[] | null {
+function cleanParagraph(lines: readonly EngineLine[], options: CleanOptions): EngineLine[] | null {
   let changed = false;
   const kept: { line: EngineLine; words: EngineWord[] }[] = [];
   for (const line of lines) {
-    const words = line.words.filter((w) => !isDropped(w));
+    const words = line.words.filter((w) => !isDropped(w, line.words, options));
     if (words.length !== line.words.length) changed = true;
     if (words.length > 0 || line.words.length === 0) kept.push({ line, words });
   }
@@ -77,7 +96,7 @@ function cleanParagraph(lines: readonly EngineLine[]): EngineLine[] | null {
 }
 
 /** The page without the elements that are plainly not text; the page itself when nothing goes. */
-export function dropNonTextElements(page: EnginePage): EnginePage {
+export function dropNonTextElements(page: EnginePage, options: CleanOptions = {}): EnginePage {
   if (page.blocks === null || !(meanPageConfidence(page) > SURE_PAGE_CONFIDENCE)) return page;
   let changed = false;
   const blocks: EngineBlock[] = [];
@@ -85,7 +104,7 @@ export function dropNonTextElements(page: EnginePage): EnginePage {
     let blockChanged = false;
     const paragraphs: EngineBlock['paragraphs'] = [];
     for (const paragraph of block.paragraphs) {
-      const lines = cleanParagraph(paragraph.lines);
+      const lines = cleanParagraph(paragraph.lines, options);
       if (lines === null) paragraphs.push(paragraph);
       else {
         blockChanged = true;

@@ -5,9 +5,13 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Worker as Thread } from 'node:worker_threads';
 import type Tesseract from 'tesseract.js';
-import type { FileSystem, Recognizer } from '../types.ts';
+import { readFile } from 'node:fs/promises';
+import { gunzipSync } from 'node:zlib';
+import type { FileSystem, OcrBox, Recognizer } from '../types.ts';
 import sharp from 'sharp';
-import { createEnginePool, defaultWorkerCount, plainPicture, type EnginePicture } from './pool.ts';
+import { createEnginePool, defaultWorkerCount, plainPicture, type EngineCrop, type EnginePicture } from './pool.ts';
+import { CROP_BORDER, cropArea } from './crops.ts';
+import { trainedDataProblem } from './trained_data.ts';
 import { pictureQuality } from './confidence.ts';
 import { estimateTurn } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
@@ -15,9 +19,16 @@ import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
 
 const require = createRequire(import.meta.url);
 
-/** The folder that holds eng.traineddata.gz of the LSTM-only best_int model. */
-export function nodeModelDir(): string {
-  return path.join(path.dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
+/** The folder that holds MODEL.traineddata.gz of the LSTM-only best_int model, in its package @tesseract.js-data/MODEL. */
+export function nodeModelDir(model = 'eng'): string {
+  let packageJson: string;
+  try {
+    packageJson = require.resolve(`@tesseract.js-data/${model}/package.json`);
+  } catch {
+    // Not installed: a folder without the file, so loading says what is missing.
+    return path.join(path.dirname(require.resolve('@tesseract.js-data/eng/package.json')), '..', model, '4.0.0_best_int');
+  }
+  return path.join(path.dirname(packageJson), '4.0.0_best_int');
 }
 
 /** Tesseract.js keeps the engine's thread on the worker object, outside its types. */
@@ -78,12 +89,52 @@ export async function enginePicture(bytes: Buffer): Promise<EnginePicture> {
   return { image, quality: pictureQuality(grey), turn, width: grey.width, height: grey.height };
 }
 
-export function createNodeRecognizer(fs: FileSystem, options: { workers?: number } = {}): Recognizer {
+/** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
+export async function engineCrops(bytes: Buffer, rects: readonly OcrBox[]): Promise<(EngineCrop | null)[]> {
+  const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).raw().toBuffer({ resolveWithObject: true });
+  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } } as const;
+  return Promise.all(
+    rects.map(async (rect) => {
+      const area = cropArea(rect, info.width, info.height);
+      if (area === null) return null;
+      const region = { left: area.x, top: area.y, width: area.width, height: area.height };
+      const sample = await sharp(data, raw).extract(region).resize(LUMINANCE_SAMPLE_SIDE, LUMINANCE_SAMPLE_SIDE, { fit: 'fill', kernel: 'nearest' }).raw().toBuffer({ resolveWithObject: true });
+      const crop = sharp(data, raw).extract(region);
+      if (isDarkPage(sample.data, sample.info.channels)) crop.negate({ alpha: false });
+      const png = await sharp(await crop.png({ compressionLevel: 1 }).toBuffer())
+        .extend({ top: CROP_BORDER, bottom: CROP_BORDER, left: CROP_BORDER, right: CROP_BORDER, background: ENGINE_GROUND })
+        .png({ compressionLevel: 1 })
+        .toBuffer();
+      return { image: png, offset: { x: area.x - CROP_BORDER, y: area.y - CROP_BORDER } };
+    }),
+  );
+}
+
+export interface NodeRecognizerOptions {
+  workers?: number;
+  /** Where the model files are read from, by model; the installed packages when not given. */
+  modelDir?: (model: string) => string;
+}
+
+export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOptions = {}): Recognizer {
+  const modelDir = options.modelDir ?? nodeModelDir;
   return createEnginePool(
     {
       // The model is read from the package each time; caching would drop a copy in the working folder.
-      workerOptions: { langPath: nodeModelDir(), gzip: true, cacheMethod: 'none' },
+      workerOptions: (model) => ({ langPath: modelDir(model), gzip: true, cacheMethod: 'none' }),
+      async loadModel(model) {
+        const packed = await readFile(path.join(modelDir(model), `${model}.traineddata.gz`)).catch(() => null);
+        if (packed === null) throw new Error(`the ${model} model is not installed (npm install @tesseract.js-data/${model})`);
+        let problem: string | null;
+        try {
+          problem = trainedDataProblem(gunzipSync(packed));
+        } catch {
+          problem = 'the file is damaged or cut short';
+        }
+        if (problem) throw new Error(`the ${model} model could not be read: ${problem}`);
+      },
       readImage: async (file) => enginePicture(Buffer.from(await fs.readBytes(file))),
+      readCrops: async (file, rects) => engineCrops(Buffer.from(await fs.readBytes(file)), rects),
       watchWorker(worker, onCrash) {
         const thread = threadOf(worker);
         thread.once('exit', (code) => onCrash(`its thread ended with code ${code}`));

@@ -1,10 +1,13 @@
-// The recogniser in the browser: a pool of Tesseract.js workers whose script, core and
-// model all come from the app's own origin (copied into the build under /ocr/), so no
-// request leaves it. Tesseract.js keeps the model in IndexedDB after the first load.
+// The recogniser in the browser: a pool of Tesseract.js workers whose script, cores and
+// models all come from the app's own origin (copied into the build under /ocr/), so no
+// request leaves it. Tesseract.js keeps the English model in IndexedDB after the first
+// load; other languages' models are fetched once and kept by the model store.
 import type Tesseract from 'tesseract.js';
-import type { FileSystem, Recognizer } from '../types.ts';
+import type { FileSystem, OcrBox, Recognizer } from '../types.ts';
 import { detectEngineCore, engineCoreFiles, OCR_ASSET_BASE } from './core.web.ts';
-import { createEnginePool, defaultWorkerCount, parseWorkerCount, plainPicture, type EnginePicture } from './pool.ts';
+import { createEnginePool, defaultWorkerCount, ENGLISH_MODEL, parseWorkerCount, plainPicture, type EngineCrop, type EnginePicture } from './pool.ts';
+import { CROP_BORDER, cropArea } from './crops.ts';
+import { fetchModel, forgetModel } from './model_store.web.ts';
 import { pictureQuality, type GreyImage } from './confidence.ts';
 import { estimateTurn, turnedSize } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
@@ -95,22 +98,58 @@ async function enginePicture(blob: Blob): Promise<EnginePicture> {
   }
 }
 
+/** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
+async function engineCrops(blob: Blob, rects: readonly OcrBox[]): Promise<(EngineCrop | null)[]> {
+  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  try {
+    const crops: (EngineCrop | null)[] = [];
+    for (const rect of rects) {
+      const area = cropArea(rect, bitmap.width, bitmap.height);
+      if (area === null) {
+        crops.push(null);
+        continue;
+      }
+      const part = await createImageBitmap(bitmap, area.x, area.y, area.width, area.height);
+      const dark = isDarkBitmap(part);
+      const canvas = new OffscreenCanvas(area.width + 2 * CROP_BORDER, area.height + 2 * CROP_BORDER);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.drawImage(part, CROP_BORDER, CROP_BORDER);
+      part.close();
+      if (dark) {
+        context.globalCompositeOperation = 'difference';
+        context.fillRect(CROP_BORDER, CROP_BORDER, area.width, area.height);
+      }
+      crops.push({ image: await canvas.convertToBlob({ type: 'image/png' }), offset: { x: area.x - CROP_BORDER, y: area.y - CROP_BORDER } });
+    }
+    return crops;
+  } finally {
+    bitmap.close();
+  }
+}
+
 export async function createWebRecognizer(fs: FileSystem, options: { workers?: number } = {}): Promise<Recognizer> {
   const base = new URL(OCR_ASSET_BASE, self.location.origin).href;
   // The core is named outright, so the workers load the one the service worker precached.
   const core = engineCoreFiles(await detectEngineCore());
   return createEnginePool(
     {
-      workerOptions: {
+      workerOptions: (model) => ({
         workerPath: `${base}worker.min.js`,
         corePath: new URL(core.script, self.location.origin).href,
         langPath: `${base}lang`,
         gzip: true,
-        cachePath: 'vellumix-ocr',
+        // English is precached and kept by Tesseract.js; the model store keeps the others,
+        // and the service worker answers the worker's fetch of them from there.
+        ...(model === ENGLISH_MODEL ? { cachePath: 'vellumix-ocr' } : { cacheMethod: 'none' }),
         // A blob: worker could not load the same-origin core by a relative address.
         workerBlobURL: false,
-      },
+      }),
+      loadModel: (model, onProgress) => fetchModel(`${base}lang/${model}.traineddata.gz`, onProgress),
+      forgetModel: (model) => forgetModel(`${base}lang/${model}.traineddata.gz`),
       readImage: async (file) => enginePicture(await fs.readBlob(file)),
+      readCrops: async (file, rects) => engineCrops(await fs.readBlob(file), rects),
       // The engine answers every job, failed or not; an error that escapes it means the
       // worker is broken (out of memory, say) and its job would never be answered.
       watchWorker(worker, onCrash) {

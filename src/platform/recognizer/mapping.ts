@@ -62,3 +62,15 @@ export function toOcrResult(page: EnginePage): OcrResult {
   });
   return { text: page.text ?? '', blocks };
 }
+
+/** The result with every block, line and element box passed through `move`. */
+export function mapBoxes(result: OcrResult, move: (box: OcrBox) => OcrBox): OcrResult {
+  return {
+    ...result,
+    blocks: result.blocks.map((block) => ({
+      ...block,
+      box: move(block.box),
+      lines: block.lines.map((line) => ({ ...line, box: move(line.box), elements: line.elements.map((e) => ({ ...e, box: move(e.box) })) })),
+    })),
+  };
+}

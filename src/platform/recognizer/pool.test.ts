@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeOcrFixtures, type OcrFixtures } from '../../../tests/fixtures/ocr_pages.ts';
 import type { OcrResult, Recognizer } from '../types.ts';
 import { createEnginePool, defaultWorkerCount, parseWorkerCount, plainPicture, type EngineSetup } from './pool.ts';
-import { nodeModelDir } from './index.node.ts';
+import { engineCrops, nodeModelDir } from './index.node.ts';
 
 let dir: string;
 let fixtures: OcrFixtures;
@@ -27,7 +27,8 @@ function nodeSetup(overrides: Partial<EngineSetup> = {}): EngineSetup & { starte
   const started: Tesseract.Worker[] = [];
   return {
     started,
-    workerOptions: { langPath: nodeModelDir(), gzip: true, cacheMethod: 'none' },
+    workerOptions: (model) => ({ langPath: nodeModelDir(model), gzip: true, cacheMethod: 'none' }),
+    readCrops: async (file, rects) => engineCrops(fs.readFileSync(file), rects),
     readImage: async (file) => plainPicture(fs.readFileSync(file)),
     watchWorker(worker, onCrash) {
       started.push(worker);
@@ -85,9 +86,23 @@ describe('the recogniser pool', () => {
     expect(setup.started).toHaveLength(2);
   });
 
+  it('reads each crop on its own worker, with boxes in the picture\'s pixels; a crop outside the picture gives nothing', { timeout: 60_000 }, async () => {
+    const setup = nodeSetup();
+    const recognizer = pool(setup, 2);
+    const left = { left: 0, top: 40, right: 540, bottom: 460 };
+    const right = { left: 560, top: 40, right: 1080, bottom: 460 };
+    const [a, b, outside] = await recognizer.recognizeCrops(fixtures.twoColumns.path, [left, right, { left: 2000, top: 0, right: 2100, bottom: 50 }]);
+    expect(lineTexts(a!)).toEqual(fixtures.twoColumns.lines.filter((l) => l.box.left < 540).map((l) => l.text));
+    expect(lineTexts(b!)).toEqual(fixtures.twoColumns.lines.filter((l) => l.box.left >= 540).map((l) => l.text));
+    const boxes = b!.blocks.flatMap((block) => block.lines.map((l) => l.box));
+    for (const box of boxes) expect(box.left).toBeGreaterThanOrEqual(560);
+    expect(outside).toEqual({ text: '', blocks: [] });
+    expect(setup.started).toHaveLength(2);
+  });
+
   it('fails every call with a clear message when the engine cannot start, and never hangs', { timeout: 60_000 }, async () => {
     const empty = fs.mkdtempSync(path.join(dir, 'no-model-'));
-    const recognizer = pool(nodeSetup({ workerOptions: { langPath: empty, gzip: true, cacheMethod: 'none' } }), 2);
+    const recognizer = pool(nodeSetup({ workerOptions: () => ({ langPath: empty, gzip: true, cacheMethod: 'none' }) }), 2);
     const calls = [fixtures.sameHeight, fixtures.blank, fixtures.dark].map((f) => recognizer.recognize(f.path));
     await Promise.all(calls.map((call) => expect(call).rejects.toThrow(/^The recogniser could not start: .*eng\.traineddata/)));
     await expect(recognizer.recognize(fixtures.sameHeight.path)).rejects.toThrow('The recogniser could not start');

@@ -4,6 +4,7 @@
 // Pure: the adapters hand in grey pixels and do the turning with their own image tools.
 import type { OcrBox, OcrResult } from '../types.ts';
 import type { GreyImage } from './confidence.ts';
+import { mapBoxes } from './mapping.ts';
 
 /** Turns below this are left alone: the engine copes, and turning blurs the picture a little. */
 export const LEAST_TURN = 0.5;
@@ -106,12 +107,5 @@ export function unturnResult(result: OcrResult, turn: number, width: number, hei
     const clamp = (v: number, most: number) => Math.min(most, Math.max(0, Math.round(v)));
     return { left: clamp(cx - w, width), top: clamp(cy - h, height), right: clamp(cx + w, width), bottom: clamp(cy + h, height) };
   };
-  return {
-    ...result,
-    blocks: result.blocks.map((block) => ({
-      ...block,
-      box: back(block.box),
-      lines: block.lines.map((line) => ({ ...line, box: back(line.box), elements: line.elements.map((e) => ({ ...e, box: back(e.box) })) })),
-    })),
-  };
+  return mapBoxes(result, back);
 }

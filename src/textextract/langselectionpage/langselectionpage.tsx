@@ -8,6 +8,10 @@ import { filterLanguages, getCountryCode, readRecentLanguages, rememberChosenLan
 import { CountryFlag } from './country_flag.tsx';
 import './langselectionpage.css';
 import { BackButton } from '../../navigation/back_button.tsx';
+import { ENGLISH_MODEL_NOTE, LANGUAGES_WITH_MODELS } from '../models.ts';
+
+/** Said once, above the lists: which languages have a model of their own. */
+const MODELS_NOTE = `${[...LANGUAGES_WITH_MODELS].sort().join(', ').replace(/, ([^,]+)$/, ' and $1')} are read with their own model; other languages are ${ENGLISH_MODEL_NOTE}.`;
 
 export const LANGUAGE_PAGE_TITLE = 'Text on Image is in';
 
@@ -80,6 +84,7 @@ export function LanguageSelectionPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="vx-lang-content">
+        <p className="vx-lang-note">{MODELS_NOTE}</p>
         {/* A search that matches no recent language shows no empty band. */}
         {shownRecent.length > 0 && <LanguageSection title="Recently used" names={shownRecent} selected={selected} onChoose={choose} />}
         <LanguageSection title="All Languages" names={shownAll} selected={selected} onChoose={choose} />

@@ -25,6 +25,7 @@ import { decodeImage, type DecodedImage } from './decode_image.ts';
 import { ImageArea } from './image_area.tsx';
 import { HelpDialog } from './help_dialog.tsx';
 import { AutomationSheet } from './automation_sheet.tsx';
+import { ModelStatusLine, useModelStatus } from './model_status.tsx';
 import './select_text_page.css';
 
 export interface SelectTextPageProps {
@@ -60,6 +61,7 @@ export function SelectTextPage({ imagePath, caption = '' }: SelectTextPageProps)
   const closing = useRef(false);
   const loadRun = useRef(0);
   const image = imageState.kind === 'ready' ? imageState.image : null;
+  const modelStatus = useModelStatus(language);
 
   // The system back never leaves this screen (X or Done do); it only puts an open dialog or sheet away.
   useBackHandler(() => {
@@ -245,6 +247,7 @@ export function SelectTextPage({ imagePath, caption = '' }: SelectTextPageProps)
         {imageState.kind === 'failed' && <p className="vx-st-message">{imageState.message}</p>}
         {image && displayWidth > 0 && <ImageArea image={image} displayWidth={displayWidth} displayHeight={displayHeight} />}
       </main>
+      <ModelStatusLine language={language} status={modelStatus} />
       <footer className="vx-st-bottom">
         <button ref={languageButtonRef} type="button" className="vx-st-language" onClick={() => void changeLang()}>
           <CountryFlag code={getCountryCode(language)} />
