@@ -84,10 +84,11 @@ export default defineConfig({
       treeshake: {
         // The colour library is plain functions; the app takes its results at build time.
         moduleSideEffects: (id) => !/@ionic\/core\/components\/(?!.*\.css)|@material\/material-color-utilities\//.test(id),
-        // @ionic/react builds some wrappers (ion-nav's, the tab bar's) with unmarked calls
-        // (React.memo among them); they are pure, so the wrappers the app never renders go,
-        // and the Ionic components behind them.
-        manualPureFunctions: ['createReactComponent', 'createForwardRef', 'React'],
+        // @ionic/react builds some wrappers (ion-nav's, the router outlet's) with unmarked
+        // calls; they are pure, so the wrappers the app never renders go, and the Ionic
+        // components behind them. (Not React.*: a bare React.useEffect(...) is a pure-looking
+        // call whose effect must stay.)
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
       output: {
         assetFileNames: (asset) => (asset.originalFileNames.some(isFlag) ? `${FLAGS_DIR}[name]-[hash][extname]` : 'assets/[name]-[hash][extname]'),
