@@ -1,4 +1,5 @@
 import { runInNewContext } from 'node:vm';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -20,6 +21,9 @@ function themeVariablesAtBuild(): Record<'light' | 'dark', Record<string, string
 /** Flags are fetched by the language picker when it shows them and cached then, never precached. */
 const FLAGS_DIR = 'assets/flags/';
 const isFlag = (id: string | null | undefined) => !!id && id.includes('/flag-icons/flags/');
+
+// The drawer shows the package's version unless the build is given another.
+process.env.VITE_VELLUMIX_VERSION ||= (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 export default defineConfig({
   define: {

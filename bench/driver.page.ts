@@ -6,22 +6,13 @@ import { createWebPlatform } from '../src/platform/web.ts';
 import { createWebPrefs } from '../src/platform/prefs/index.web.ts';
 import { platform, setPlatform } from '../src/platform/index.ts';
 import type { PrefValue } from '../src/platform/types.ts';
+import { afterNextPaint } from './page_tools.ts';
 
 async function setPrefs(values: Record<string, PrefValue>): Promise<void> {
   const prefs = createWebPrefs();
   for (const [k, v] of Object.entries(values)) await prefs.set(k, v);
 }
 
-/** Resolves with the time the next frame is painted (a task queued from requestAnimationFrame runs after paint). */
-function afterNextPaint(): Promise<number> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    }),
-  );
-}
 
 export interface DoneToText {
   /** Done click to the first commit that shows the new scan as extracting in the list, ms. */

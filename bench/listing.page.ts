@@ -2,13 +2,13 @@
 // injected into a page of the app's origin. It works on the app's own web store,
 // so the app shows what it seeds after a reload.
 import { createWebFs } from '../src/platform/fs/index.web.ts';
-import { createWebPlatform } from '../src/platform/web.ts';
-import { platform, setPlatform, type CrashReporter } from '../src/platform/index.ts';
+import { platform } from '../src/platform/index.ts';
 import { listLibraryDir } from '../src/common/listing.ts';
 import { cachedText, getTxtFiletXT } from '../src/common/text_cache.ts';
 import { formatScanDate } from '../src/common/dates.ts';
 import { markerState } from '../src/common/markers.ts';
 import { scanNames, scanText, type ScanTree } from './listing.tree.ts';
+import { afterNextPaint, crashes, usePlatform } from './page_tools.ts';
 
 /** Writes in flight at once: enough to keep the store busy, few enough to keep memory flat. */
 const SEED_BATCH = 500;
@@ -35,19 +35,6 @@ async function seed(tree: ScanTree, imageBytes: number[]): Promise<{ ms: number;
   }
 }
 
-const crashes: string[] = [];
-const crash: CrashReporter = {
-  log: () => undefined,
-  recordError: (error, options) => void crashes.push(`${options?.context ?? ''}: ${String(error)}`),
-};
-
-let ready: Promise<void> | null = null;
-
-/** The real web platform, with a crash reporter whose records the benchmark reads back. */
-function usePlatform(): Promise<void> {
-  ready ??= createWebPlatform().then((p) => setPlatform({ ...p, crash }));
-  return ready;
-}
 
 export interface ListingTimes {
   /** listLibraryDir, one figure per run, ms. */
@@ -128,16 +115,6 @@ export interface AppRelist {
   visibleWithText: number;
 }
 
-/** Resolves after the next frame is painted (a task queued from requestAnimationFrame runs after paint). */
-function afterNextPaint(): Promise<number> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    }),
-  );
-}
 
 function visibleRows(screen: Element): Element[] {
   const height = window.innerHeight;
@@ -205,7 +182,7 @@ function armRedraw(folding: boolean): { rows: number } {
   const scrolled = new Promise<number>((resolve) => window.addEventListener('ionScroll', () => resolve(performance.now()), { capture: true, once: true }));
   const committed = new Promise<number>((resolve) => {
     const observer = new MutationObserver(() => {
-      if ((screen.querySelector('.vx-title-band') === null) === folding) {
+      if ((screen.querySelector('.vx-title-band-hidden') !== null) === folding) {
         observer.disconnect();
         resolve(performance.now());
       }

@@ -10,6 +10,11 @@ try {
   console.error(String(err instanceof Error ? err.message : err));
   process.exit(1);
 }
+// Chromium on Linux takes its voices from speech-dispatcher; started here when installed,
+// it ends by itself once idle for a while after the run.
+if (spawnSync('sh', ['-c', 'command -v speech-dispatcher'], { stdio: 'ignore' }).status === 0) {
+  spawnSync('speech-dispatcher', ['--run-daemon', '--timeout', '900'], { stdio: 'ignore' });
+}
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { ...process.env, CHROMIUM_PATH: chromium },

@@ -16,6 +16,7 @@ export const SCREEN_ENTRIES = {
   'src/textextract/textselect': ['select_text_page.tsx'],
   // languages.ts is plain logic: the command line reads the names without the screen's React.
   'src/textextract/langselectionpage': ['index.ts', 'languages.ts'],
+  'src/transtext': ['index.ts'],
 };
 
 /** What code above src/platform/ may import from it. */

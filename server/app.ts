@@ -10,13 +10,14 @@ import type { RouteContext, RoutePlugin } from './route_plugin.ts';
 import { settingsRoute } from './settings_route.ts';
 import { installStaticSite } from './static_site.ts';
 import { installBodyTimeout, serverTimeoutOptions } from './timeouts.ts';
+import { translateTestPageRoute } from './translate_test_page.ts';
 
 /**
  * The API, one plugin per endpoint, each in its own encapsulated context with the shared
  * RouteContext. The recognition callable (Firebase callable wire format) sets its own error
  * handler for its {"error": {...}} answers and its own bodyLimit.
  */
-export const ROUTE_PLUGINS: readonly RoutePlugin[] = [settingsRoute, notenewRoute, callableRoute];
+export const ROUTE_PLUGINS: readonly RoutePlugin[] = [settingsRoute, notenewRoute, callableRoute, translateTestPageRoute];
 
 export interface BuildOptions {
   log?: (line: string) => void;

@@ -26,7 +26,8 @@ const manifest = self.__WB_MANIFEST;
 const coreOf = (entry: string | { url: string }) => engineCoreOf(new URL(typeof entry === 'string' ? entry : entry.url, self.location.href).pathname);
 precacheAndRoute(manifest.filter((entry) => coreOf(entry) === undefined));
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));
+// The backend's own pages are not the app: a frame that loads one must get it from the server.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/test-translate(\?|$)/] }));
 // Models other than English are fetched on first use and kept by the app; offline, the engine gets them here.
 registerRoute(({ url }) => url.origin === self.location.origin && KEPT_MODEL_PATH.test(url.pathname), ({ request }) => keptModelResponse(request));
 

@@ -94,3 +94,11 @@ export function readTheme(): string {
 export function readPrefConfirm(): boolean {
   return getPref('prefconfirm') === true;
 }
+
+export const APP_CAMERA = 'App Camera';
+export const DEVICE_CAMERA = 'Device Camera';
+
+/** Which camera the scan button opens. */
+export function cameraOption(): string {
+  return getPref('camera option') ?? APP_CAMERA;
+}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform/index.ts';
 import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import { libraryRoot } from './library.ts';
-import { cachedText, getTxtFiletXT, textCache } from './text_cache.ts';
+import { cachedText, getTxtFiletXT, getTxtFiletXTs, textCache } from './text_cache.ts';
 
 let env: NodeTestPlatform;
 let image: string;
@@ -67,5 +67,23 @@ describe('getTxtFiletXT', () => {
     });
     await getTxtFiletXT(image);
     expect(cachedText(image)).toBe('edited in the viewer');
+  });
+});
+
+describe('getTxtFiletXTs', () => {
+  it('serves cached texts, reads the rest in one go and caches them by the same rule', async () => {
+    const { fs } = env.platform;
+    const at = (n: number) => `${libraryRoot()}${n}.jpg`;
+    await fs.writeText(`${libraryRoot()}1.txt`, 'on disk');
+    await fs.writeText(`${libraryRoot()}2.txt`, 'inprogress[English]\n');
+    await fs.writeText(`${libraryRoot()}4.txt`, 'stale on disk');
+    textCache.set(at(4), 'edited in the viewer');
+    const readTexts = vi.spyOn(fs, 'readTexts');
+    expect(await getTxtFiletXTs([at(1), at(2), at(3), at(4)])).toEqual(['on disk', 'inprogress[English]\n', '', 'edited in the viewer']);
+    expect(readTexts).toHaveBeenCalledTimes(1);
+    expect(readTexts.mock.calls[0]![0]).toHaveLength(3);
+    expect([...textCache.keys()].sort()).toEqual([at(1), at(4)]);
+    await getTxtFiletXTs([at(1), at(4)]);
+    expect(readTexts).toHaveBeenCalledTimes(1);
   });
 });

@@ -33,3 +33,22 @@ export async function getTxtFiletXT(imagePath: string): Promise<string> {
   }
   return content;
 }
+
+/** getTxtFiletXT for many scans at once: cached texts as they are, the rest read in one go. */
+export async function getTxtFiletXTs(imagePaths: readonly string[]): Promise<string[]> {
+  const out = imagePaths.map((p) => textCache.get(p));
+  const missing = imagePaths.filter((_, i) => out[i] === undefined);
+  if (missing.length === 0) return out as string[];
+  const read = await platform().fs.readTexts(missing.map(textPathOf));
+  let next = 0;
+  return imagePaths.map((path, i) => {
+    const cached = out[i];
+    if (cached !== undefined) return cached;
+    const content = read[next++] ?? '';
+    // As in getTxtFiletXT: a newer entry (an edit) wins; in-progress and blank texts are not kept.
+    const current = textCache.get(path);
+    if (current !== undefined) return current;
+    if (content.trim() !== '' && markerState(content) !== 'inprogress') textCache.set(path, content);
+    return content;
+  });
+}

@@ -5,15 +5,9 @@ import type { LibraryEntry } from '../common/listing.ts';
 import { LIVE_OCR, type CaptureResult } from '../common/capture_result.ts';
 
 export const DEFAULT_LANG = 'English';
-export const APP_CAMERA = 'App Camera';
-export const DEVICE_CAMERA = 'Device Camera';
 
 export function preferedLang(): string {
   return getPref('preferedLang') ?? DEFAULT_LANG;
-}
-
-export function cameraOption(): string {
-  return getPref('camera option') ?? APP_CAMERA;
 }
 
 /**

@@ -10,7 +10,8 @@ import { lazyScreen } from '../navigation/lazy_screen.tsx';
 import { PageContrlr } from '../textpager/pagecontrlr.ts';
 import { extractTextAndUpdateFromImg, resumeInterrupted, type DriverUi } from './extraction_driver.ts';
 import type { CaptureResult } from '../common/capture_result.ts';
-import { APP_CAMERA, cameraOption, captureResultOf, viewerPagesOf } from './capture.ts';
+import { captureResultOf, viewerPagesOf } from './capture.ts';
+import { APP_CAMERA, cameraOption } from '../common/preferences.ts';
 
 /** The list scrolls to the newest scan over this long, easing out. */
 const SCROLL_MS = 500;
@@ -39,6 +40,10 @@ export interface HomeImportsDeps {
   /** Makes every row of the listing drawn, so the last one can be scrolled to. */
   showAllRows(): void;
   changed: RefObject<boolean>;
+  /** The listing as shown (filtered while searching): a tapped index points into it. */
+  displayed: RefObject<LibraryEntry[]>;
+  /** Runs when a viewer has closed, before its result is acted on (the rate prompt). */
+  afterViewer(): Promise<void>;
   /** Messages show above it, leaving its buttons free. */
   bottomBar: RefObject<HTMLElement | null>;
 }
@@ -48,6 +53,8 @@ export interface HomeImports {
   importFromGalleryClicked(): Promise<void>;
   doProcessForReceivedFiles(paths: readonly string[]): void;
   goToScanDetailPager(index: number, autolist?: string[]): Promise<void>;
+  /** A short message at the bottom, after the one before it. */
+  showMessage(message: string): void;
   /** Recognises again the listed scans that an earlier run left in progress. */
   resumeInterrupted(scans: readonly LibraryEntry[]): void;
 }
@@ -57,7 +64,7 @@ function isActionList(value: unknown): value is string[] {
 }
 
 export function useHomeImports(deps: HomeImportsDeps): HomeImports {
-  const { nav, screenId, dir, isRoot, sortby, entries, listed, initScans, content, showAllRows, changed, bottomBar } = deps;
+  const { nav, screenId, dir, isRoot, sortby, entries, listed, initScans, content, showAllRows, changed, bottomBar, displayed, afterViewer } = deps;
   const [presentToast] = useIonToast();
   const pageContrlr = useMemo(() => new PageContrlr(), []);
   const mounted = useRef(true);
@@ -94,14 +101,14 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
   const ui = useRef<DriverUi | null>(null);
 
   const openViewerAt = useCallback(
-    async (index: number, displayed: readonly LibraryEntry[], autolist?: string[]) => {
-      const pages = viewerPagesOf(displayed, entries.current, index);
+    async (index: number, shownList: readonly LibraryEntry[], autolist?: string[]) => {
+      const pages = viewerPagesOf(shownList, entries.current, index);
       if (!pages) return;
       const result = await nav.push<unknown>(
         <PagesPagerPage imagePaths={pages.imagePaths} initialIndex={pages.initialIndex} pageContrlr={pageContrlr} autolist={autolist} />,
       );
       pageContrlr.updateStateFromOtherScreen = null;
-      // The rate prompt shown after the viewer comes with the prompts' own screen.
+      await afterViewer();
       if (typeof result === 'string') {
         changed.current = true;
         if (ui.current) void extract(captureResultOf([result], 'one'), ui.current);
@@ -110,12 +117,12 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
         await initScans();
       }
     },
-    [nav, entries, pageContrlr, changed, initScans],
+    [nav, entries, pageContrlr, changed, initScans, afterViewer],
   );
 
   const goToScanDetailPager = useCallback(
-    (index: number, autolist?: string[]) => openViewerAt(index, entries.current, autolist),
-    [openViewerAt, entries],
+    (index: number, autolist?: string[]) => openViewerAt(index, displayed.current, autolist),
+    [openViewerAt, displayed],
   );
 
   ui.current = useMemo<DriverUi>(
@@ -213,7 +220,7 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
     return platform().shareTarget.subscribe(doProcessForReceivedFiles, (err) => platform().crash.log(`getIntentDataStream error: ${String(err)}`));
   }, [isRoot, doProcessForReceivedFiles]);
 
-  return { scanByCameraClicked, importFromGalleryClicked, doProcessForReceivedFiles, goToScanDetailPager, resumeInterrupted: resume };
+  return { scanByCameraClicked, importFromGalleryClicked, doProcessForReceivedFiles, goToScanDetailPager, showMessage, resumeInterrupted: resume };
 }
 
 /** An extraction runs on after the screen that started it; its failures are reported, never thrown. */

@@ -1,11 +1,13 @@
 // The home screen: one folder level of the library at a time. The root shows
 // "All Scans"; tapping a folder pushes another instance for that folder.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/react';
+import { close, ellipsisVertical, search as searchIcon } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
 import { folderDir } from '../common/library.ts';
 import { listLibraryDir, type LibraryEntry, type SortOrder } from '../common/listing.ts';
 import { readPrefConfirm } from '../common/preferences.ts';
+import { feedbackMailto } from '../common/app_config.ts';
 import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator.tsx';
 import { DrawerMenuIcon } from '../Iconify/drawer_menu_icon.tsx';
 import { ScanListItem } from './scan_item.tsx';
@@ -13,17 +15,37 @@ import { FolderListItem } from './folder_item.tsx';
 import { HomeBottomBar } from './bottom_bar.tsx';
 import { useHomeImports } from './home_imports.tsx';
 import { BackButton } from '../navigation/back_button.tsx';
+import { searchState } from './search.ts';
+import { useSearchResults } from './use_search.ts';
+import { useHomeActions } from './home_actions.tsx';
+import { HomeDrawer } from './drawer.tsx';
+import { HomeSheet } from './home_sheet.tsx';
+import { useRatePrompts } from './rate_prompts.ts';
+import { redirectToStore } from '../common/rate_app.ts';
+import { SettingsPage } from '../settings.tsx';
+import { HelpPageNew } from '../howtousenew.tsx';
 
 export const EMPTY_LIBRARY_TEXT =
   'No Scans yet,\n\nTap ? at bottom to know how to copy any text\non mobile screen.\n\nOR\n\nTap camera / gallery Icon to start scan.';
 
+export const SEARCH_HINT = '  Search...';
+
 /** Rows are added this many at a time as the list scrolls. */
 const PAGE = 60;
+const MAIN_ID = 'vx-home-main';
 
 export interface MyHomePageProps {
   title: string;
   /** Folder names from the library root: empty, one or two. */
   folderPath: readonly string[];
+}
+
+async function openUrl(url: string): Promise<void> {
+  try {
+    await platform().launcher.openUrl(url);
+  } catch (err) {
+    platform().crash.log(`Could not launch ${url}: ${err instanceof Error ? err.message : String(err)}`);
+  }
 }
 
 export function MyHomePage({ title, folderPath }: MyHomePageProps) {
@@ -43,7 +65,14 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
   const changed = useRef(false);
   const entriesRef = useRef<LibraryEntry[]>([]);
   const contentRef = useRef<HTMLIonContentElement>(null);
+  const searchInput = useRef<HTMLInputElement>(null);
+  const drawer = useRef<HTMLIonMenuElement>(null);
   const bottomBarRef = useRef<HTMLElement>(null);
+
+  const search = useSyncExternalStore(searchState.subscribe, searchState.get);
+  const displayed = useSearchResults(entries, search);
+  const displayedRef = useRef(displayed);
+  displayedRef.current = displayed;
 
   const initScans = useCallback(async () => {
     try {
@@ -65,9 +94,44 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
     void initScans();
   }, [initScans]);
 
-  // Back: a folder screen returns whether it changed the library; the root
-  // exits, asking first only when the user turned the question on.
+  const mounted = useRef(true);
+  const isTop = useRef(screen.isTop);
+  isTop.current = screen.isTop;
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const stillShown = useCallback(() => mounted.current && isTop.current, []);
+  const rate = useRatePrompts({ stillShown });
+
+  const settingsClicked = useCallback(async () => {
+    const mtimeOf = async () => (await platform().fs.stat(dir).catch(() => null))?.mtimeMs ?? null;
+    const before = await mtimeOf();
+    await nav.push(<SettingsPage />);
+    // A restore changes the folder under the screen; nothing else here does.
+    if ((await mtimeOf()) !== before) await initScans();
+  }, [nav, dir, initScans]);
+
+  const actions = useHomeActions({
+    isRoot,
+    displayed,
+    initScans,
+    changed,
+    showMessage: (message) => imports.showMessage(message),
+    settingsClicked: () => void settingsClicked(),
+    redirectToStore: () => void redirectToStore(),
+  });
+  const { selection, selectionMode } = actions;
+
+  // Back ends the selection first; then a folder screen returns whether it changed
+  // the library, and the root exits, asking first only when the user turned the question on.
   useBackHandler(() => {
+    if (selectionMode) {
+      actions.clearSelectionMode();
+      return true;
+    }
     if (!isRoot) {
       screen.close(changed.current);
       return true;
@@ -104,6 +168,8 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
     showAllRows,
     changed,
     bottomBar: bottomBarRef,
+    displayed: displayedRef,
+    afterViewer: rate.showRateMyAppDialogIfNeed,
   });
 
   // After every listing: a scan an earlier run left in progress gets recognised again.
@@ -112,60 +178,167 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
     if (version > 0) resumeInterrupted(entriesRef.current);
   }, [version, resumeInterrupted]);
 
-  const shown = entries.slice(0, limit);
+  const seatchClickEvent = () => {
+    searchState.open();
+    searchInput.current?.focus();
+  };
+  const searchCloseClicked = () => {
+    searchState.close();
+    changed.current = true;
+  };
+
+  // Stable for the memoised rows; they read the screen's state of the moment.
+  const latest = useRef({ selectionMode, actions, imports });
+  latest.current = { selectionMode, actions, imports };
+  const onScanTap = useCallback((e: LibraryEntry) => {
+    const { selectionMode: selecting, actions: a, imports: i } = latest.current;
+    if (selecting) a.toggle(e.path);
+    else void i.goToScanDetailPager(displayedRef.current.indexOf(e));
+  }, []);
+  const onScanLongPress = useCallback((e: LibraryEntry) => {
+    // The search keyboard goes away.
+    (document.activeElement as HTMLElement | null)?.blur();
+    latest.current.actions.longPress(e.path);
+  }, []);
+  const onScanMenu = useCallback((e: LibraryEntry) => latest.current.actions.openItemMenu(e.path), []);
+
+  const shown = displayed.slice(0, limit);
   const showBand = !collapsed;
+  const shownTitle = selectionMode ? `${selection.length}  selected` : title;
+  const marks = useMemo(() => new Map(selection.map((p, i) => [p, i + 1])), [selection]);
 
   return (
     <>
-      <IonHeader className="vx-home-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            {isRoot ? (
-              <IonButton aria-label="Open menu" disabled>
-                <DrawerMenuIcon size={22} />
-              </IonButton>
-            ) : (
-              <BackButton onBack={() => screen.close(changed.current)} />
-            )}
-          </IonButtons>
-          {!showBand && <IonTitle>{title}</IonTitle>}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent
-        ref={contentRef}
-        scrollEvents
-        onIonScroll={(e) => setCollapsed(e.detail.scrollTop > 1)}
-        className="vx-home-content"
-      >
-        {/* Hidden rather than removed once scrolled: taking its height out of the list would
-            pull the list back to the top, which unfolds the band again. */}
-        <div className={showBand ? 'vx-title-band' : 'vx-title-band vx-title-band-hidden'}>
-          <h1>{title}</h1>
-        </div>
-        {listed && empty ? (
-          <p className="vx-empty-text">{EMPTY_LIBRARY_TEXT}</p>
-        ) : (
-          <ul className="vx-scan-list" aria-label={title}>
-            {shown.map((entry) =>
-              entry.kind === 'directory' ? (
-                <FolderListItem key={entry.path} entry={entry} version={version} onOpen={openFolder} />
-              ) : (
-                <ScanListItem key={entry.path} entry={entry} version={version} onOpen={(e) => void imports.goToScanDetailPager(entries.indexOf(e))} />
-              ),
-            )}
-          </ul>
-        )}
-        <IonInfiniteScroll
-          disabled={limit >= entries.length}
-          onIonInfinite={(e) => {
-            setLimit((l) => l + PAGE);
-            void e.target.complete();
+      {isRoot && (
+        <HomeDrawer
+          contentId={MAIN_ID}
+          menu={drawer}
+          swipeGesture={screen.isTop}
+          actions={{
+            settingsClicked: () => void settingsClicked(),
+            redirectToStore: () => void redirectToStore(),
+            contactUs: () => void openUrl(feedbackMailto()),
           }}
+        />
+      )}
+      <div className="ion-page" id={isRoot ? MAIN_ID : undefined}>
+        <IonHeader className="vx-home-header">
+          <IonToolbar>
+            <IonButtons slot="start">
+              {selectionMode ? (
+                <IonButton aria-label="End selection" onClick={actions.clearSelectionMode}>
+                  <IonIcon slot="icon-only" icon={close} />
+                </IonButton>
+              ) : isRoot ? (
+                <IonButton aria-label="Open menu" onClick={() => void drawer.current?.open()}>
+                  <DrawerMenuIcon size={22} />
+                </IonButton>
+              ) : (
+                <BackButton onBack={() => screen.close(changed.current)} />
+              )}
+            </IonButtons>
+            {search.active ? (
+              <label className="vx-search-field">
+                <IonIcon icon={searchIcon} aria-hidden="true" />
+                <input
+                  ref={searchInput}
+                  type="search"
+                  placeholder={SEARCH_HINT}
+                  aria-label="Search scans"
+                  enterKeyHint="search"
+                  autoComplete="off"
+                  spellCheck={false}
+                  autoFocus={screen.isTop}
+                  value={search.query}
+                  onChange={(e) => searchState.setQuery(e.target.value)}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter') e.currentTarget.blur();
+                  }}
+                />
+              </label>
+            ) : (
+              !showBand && <IonTitle>{shownTitle}</IonTitle>
+            )}
+            <IonButtons slot="end">
+              {!selectionMode &&
+                (search.active ? (
+                  <IonButton aria-label="Close search" onClick={searchCloseClicked}>
+                    <IonIcon slot="icon-only" icon={close} />
+                  </IonButton>
+                ) : (
+                  <IonButton aria-label="Search" onClick={seatchClickEvent}>
+                    <IonIcon slot="icon-only" icon={searchIcon} />
+                  </IonButton>
+                ))}
+              {!search.active && (
+                <IonButton aria-label="More options" onClick={actions.showInBottomSheet}>
+                  <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                </IonButton>
+              )}
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent
+          ref={contentRef}
+          scrollEvents
+          onIonScroll={(e) => setCollapsed(e.detail.scrollTop > 1)}
+          className="vx-home-content"
         >
-          <IonInfiniteScrollContent />
-        </IonInfiniteScroll>
-      </IonContent>
-      <HomeBottomBar ref={bottomBarRef} onCamera={() => void imports.scanByCameraClicked()} onGallery={() => void imports.importFromGalleryClicked()} />
+          {/* Hidden rather than removed once scrolled: taking its height out of the list would
+              pull the list back to the top, which unfolds the band again. */}
+          <div className={showBand ? 'vx-title-band' : 'vx-title-band vx-title-band-hidden'}>
+            <h1>{shownTitle}</h1>
+          </div>
+          {listed && empty ? (
+            <p className="vx-empty-text">{EMPTY_LIBRARY_TEXT}</p>
+          ) : (
+            <ul className="vx-scan-list" aria-label={title}>
+              {shown.map((entry) =>
+                entry.kind === 'directory' ? (
+                  <FolderListItem key={entry.path} entry={entry} version={version} onOpen={selectionMode ? () => undefined : openFolder} />
+                ) : (
+                  <ScanListItem
+                    key={entry.path}
+                    entry={entry}
+                    version={version}
+                    selecting={selectionMode}
+                    place={marks.get(entry.path) ?? null}
+                    onOpen={onScanTap}
+                    onLongPress={onScanLongPress}
+                    onMenu={onScanMenu}
+                  />
+                ),
+              )}
+            </ul>
+          )}
+          <IonInfiniteScroll
+            disabled={limit >= displayed.length}
+            onIonInfinite={(e) => {
+              setLimit((l) => l + PAGE);
+              void e.target.complete();
+            }}
+          >
+            <IonInfiniteScrollContent />
+          </IonInfiniteScroll>
+        </IonContent>
+        <HomeBottomBar
+          ref={bottomBarRef}
+          onHelp={() => void nav.push(<HelpPageNew />)}
+          onCamera={() => void imports.scanByCameraClicked()}
+          onGallery={() => void imports.importFromGalleryClicked()}
+        />
+      </div>
+      <HomeSheet entries={actions.sheetEntries} isOpen={actions.sheetOpen} onClosed={actions.sheetClosed} />
+      <IonAlert
+        isOpen={actions.askDelete}
+        header="Delete"
+        message="Are you sure, You want to delete selected scans?"
+        onDidDismiss={actions.deleteDismissed}
+        buttons={[
+          { text: 'No', role: 'cancel' },
+          { text: 'Yes', handler: () => void actions.deleteSelectedScans() },
+        ]}
+      />
       <IonAlert
         isOpen={askExit}
         header="Are you sure?"

@@ -1,12 +1,14 @@
 // One scan in the home list: thumbnail, its state or text preview, and its date.
-import { useEffect, useMemo, useState } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { memo, useEffect, useMemo, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
 import { cachedText, getTxtFiletXT } from '../common/text_cache.ts';
 import { formatScanDate } from '../common/dates.ts';
 import { markerState } from '../common/markers.ts';
 import type { LibraryEntry } from '../common/listing.ts';
 import { Thumbnail } from './thumbnail.tsx';
+import { usePress } from './long_press.ts';
 
 export const EXTRACTING_TEXT = 'Extracting Text...\nPlease wait...';
 export const TRY_AGAIN_TEXT = 'Please check your net connection and try again / upgrade your app.';
@@ -70,27 +72,54 @@ function ScanState({ text }: { text: string }) {
   }
 }
 
-export function ScanListItem({
-  entry,
-  version,
-  onOpen,
-}: {
+function SelectionCircle({ place }: { place: number | null }) {
+  return place === null ? (
+    <span className="vx-select-mark" aria-hidden="true" />
+  ) : (
+    <span className="vx-select-mark vx-select-mark-on" aria-hidden="true">
+      {place}
+    </span>
+  );
+}
+
+export interface ScanListItemProps {
   entry: LibraryEntry;
   version: number;
+  selecting: boolean;
+  /** In selection mode, the scan's 1-based place in the selection order; null when it is not selected. */
+  place: number | null;
   onOpen(entry: LibraryEntry): void;
-}) {
+  onLongPress(entry: LibraryEntry): void;
+  onMenu(entry: LibraryEntry): void;
+}
+
+/** Memoised: a keystroke in the search redraws the screen, not the rows that stay. */
+export const ScanListItem = memo(function ScanListItem({ entry, version, selecting, place, onOpen, onLongPress, onMenu }: ScanListItemProps) {
   const text = useScanText(entry.path, version);
   // From the listing's own modification time, so a re-listing after a new recognition shows the new date.
   const date = useMemo(() => formatScanDate(entry.mtimeMs), [entry.mtimeMs]);
+  const press = usePress(
+    () => onOpen(entry),
+    () => onLongPress(entry),
+  );
+  const selected = selecting && place !== null;
+  const hasMenu = !selecting && text !== null && markerState(text) === 'text';
+  const name = scanRowName(date, text);
   return (
-    <li className="vx-scan-item">
-      <button type="button" className="vx-row-button" onClick={() => onOpen(entry)} aria-label={scanRowName(date, text)}>
+    <li className={selected ? 'vx-scan-item vx-scan-selected' : 'vx-scan-item'}>
+      <button type="button" className="vx-row-button" {...press} aria-label={name} aria-pressed={selecting ? selected : undefined}>
         <Thumbnail path={entry.path} width={120} />
         <div className="vx-scan-column">
           <div className="vx-scan-upper">{text !== null && <ScanState text={text} />}</div>
           <div className="vx-scan-date">{date}</div>
         </div>
+        {selecting && <SelectionCircle place={place} />}
       </button>
+      {hasMenu && (
+        <button type="button" className="vx-scan-menu" aria-label={`Actions for ${name}`} onClick={() => onMenu(entry)}>
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        </button>
+      )}
     </li>
   );
-}
+});

@@ -17,6 +17,9 @@ import { unavailableCamera } from './camera/unavailable.ts';
 import { unavailablePickers } from './pickers/index.node.ts';
 import { createMemoryLocks } from './locks/index.node.ts';
 import { noShareTarget } from './share_target/index.node.ts';
+import { noTts } from './tts/index.node.ts';
+import { createCld3Identifier } from './langid/index.ts';
+import { noWebView } from './webview/index.node.ts';
 
 export interface NodePlatformOptions {
   /** Folder that holds "documents", "tmp" and the preferences file. */
@@ -49,5 +52,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     shareTarget: noShareTarget,
     camera: unavailableCamera,
     locks: createMemoryLocks(),
+    tts: noTts,
+    langid: createCld3Identifier(),
+    webview: noWebView,
   };
 }

@@ -8,7 +8,7 @@ import { setPlatform } from './index.ts';
 import { createNodeFs } from './fs/index.node.ts';
 import { createFakeClock, type FakeClock } from './clock/fake.ts';
 import { createMemoryLocks } from './locks/index.node.ts';
-import type { Analytics, Camera, Clipboard, CrashReporter, FileSystem, Http, Images, Launcher, Pickers, Platform, PrefsStore, PrefValue, Recognizer, ShareTarget } from './types.ts';
+import type { Analytics, Camera, Clipboard, CrashReporter, FileSystem, Http, Images, LanguageIdentifier, Launcher, Pickers, Platform, PrefsStore, PrefValue, Recognizer, ShareTarget, TextToSpeech, WebView } from './types.ts';
 
 function notUsed(): never {
   throw new Error('not used in this test');
@@ -24,6 +24,9 @@ const launcherPlaceholder: Launcher = { openUrl: notUsed };
 const pickersPlaceholder: Pickers = { pickImages: notUsed, pickFile: notUsed };
 const shareTargetPlaceholder: ShareTarget = { takeInitial: notUsed, subscribe: notUsed };
 const cameraPlaceholder: Camera = { permissionStatus: notUsed, requestPermission: notUsed, availableCameras: notUsed, createController: notUsed };
+const ttsPlaceholder: TextToSpeech = { isLanguageAvailable: notUsed, speak: notUsed, stop: notUsed };
+const langidPlaceholder: LanguageIdentifier = { identify: notUsed };
+const webviewPlaceholder: WebView = { canEmbed: notUsed, attach: notUsed };
 
 /** A preferences store in memory: `stored` holds what was written, for the test to read. */
 export function memoryPrefs(initial: Record<string, PrefValue> = {}): { store: PrefsStore; stored: Record<string, PrefValue> } {
@@ -101,6 +104,9 @@ export async function useNodePlatform(): Promise<NodeTestPlatform> {
     shareTarget: shareTargetPlaceholder,
     camera: cameraPlaceholder,
     locks: createMemoryLocks(),
+    tts: ttsPlaceholder,
+    langid: langidPlaceholder,
+    webview: webviewPlaceholder,
   };
   setPlatform(platform);
   return {

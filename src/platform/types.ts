@@ -50,6 +50,8 @@ export interface FileSystem {
   mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
 
   readText(path: string): Promise<string>;
+  /** The texts of many files in one go where the platform allows; null for a path that is not a file. */
+  readTexts(paths: readonly string[]): Promise<(string | null)[]>;
   readBytes(path: string): Promise<Uint8Array>;
   /** The file as a Blob, without reading it all into memory where the platform allows. */
   readBlob(path: string): Promise<Blob>;
@@ -285,6 +287,52 @@ export interface Launcher {
   openUrl(url: string): Promise<void>;
 }
 
+// ---------- text to speech ----------
+
+/** A device voice engine; voices are chosen by BCP-47 tag (for example "en-US"). */
+export interface TextToSpeech {
+  /** Whether a voice for the tag's language is installed. */
+  isLanguageAvailable(tag: string): Promise<boolean>;
+  /**
+   * Starts reading the text aloud in the tag's language. Resolves once the engine has
+   * taken the text; onDone runs when it has finished or was stopped.
+   */
+  speak(text: string, tag: string, onDone: () => void): Promise<void>;
+  /** Stops any speech; safe to call when nothing is speaking. */
+  stop(): void;
+}
+
+// ---------- language identification ----------
+
+export interface LanguageGuess {
+  /** A CLD3 code ("en", "bg-Latn", ...), or "und" when nothing was identified. */
+  language: string;
+  /** 0..1. */
+  probability: number;
+}
+
+export interface LanguageIdentifier {
+  identify(text: string): Promise<LanguageGuess>;
+}
+
+// ---------- web view ----------
+
+export interface WebViewPage {
+  url: string;
+  /** Run in the page after each load, with the channel already defined there. */
+  script: string;
+  /** The name of the page's message object: the script calls NAME.postMessage(text). */
+  channel: string;
+  onMessage(message: string): void;
+}
+
+export interface WebView {
+  /** Whether the page can run inside the app with the script injected (same origin only in a browser). */
+  canEmbed(url: string): boolean;
+  /** Shows the page in the frame, injecting the script after every load; returns the detach function. */
+  attach(frame: HTMLIFrameElement, page: WebViewPage): () => void;
+}
+
 // ---------- camera ----------
 
 /** Flash modes in the order of their stored index: off 0, auto 1, always 2, torch 3. */
@@ -355,4 +403,7 @@ export interface Platform {
   shareTarget: ShareTarget;
   camera: Camera;
   locks: Locks;
+  tts: TextToSpeech;
+  langid: LanguageIdentifier;
+  webview: WebView;
 }

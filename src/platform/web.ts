@@ -14,6 +14,9 @@ import { createWebCamera } from './camera/index.web.ts';
 import { createWebPickers } from './pickers/index.web.ts';
 import { createWebLocks } from './locks/index.web.ts';
 import { createWebShareTarget } from './share_target/index.web.ts';
+import { createWebTts } from './tts/index.web.ts';
+import { createCld3Identifier } from './langid/index.ts';
+import { webView } from './webview/index.web.ts';
 
 export async function createWebPlatform(): Promise<Platform> {
   const fs = await createWebFs();
@@ -33,5 +36,8 @@ export async function createWebPlatform(): Promise<Platform> {
     shareTarget: createWebShareTarget(fs),
     camera: createWebCamera({ fs, clock: systemClock, crash }),
     locks: createWebLocks(),
+    tts: createWebTts(),
+    langid: createCld3Identifier(),
+    webview: webView,
   };
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import { libraryRoot } from '../common/library.ts';
 import { getTxtFiletXT, textCache } from '../common/text_cache.ts';
-import { deleteScanFiles, EditSaver, writeBackEdits } from './edit_saver.ts';
+import { EditSaver, writeBackEdits } from './edit_saver.ts';
+import { deleteScanFiles } from '../common/scan_files.ts';
 
 let env: NodeTestPlatform;
 const image = (n: number, ext = 'png') => `${libraryRoot()}${1709654820000 + n}.${ext}`;

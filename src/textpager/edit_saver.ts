@@ -1,5 +1,5 @@
 // Edits live in the text cache while the viewer is open; these write them back to
-// the scans' text files, and delete a scan's files. No React: tested in Node.
+// the scans' text files. No React: tested in Node.
 import { platform } from '../platform/index.ts';
 import { textPathOf } from '../common/library.ts';
 import { markerState } from '../common/markers.ts';
@@ -48,23 +48,5 @@ export class EditSaver {
       if (written.length > 0) this.wroteAny = true;
       return written.length > 0;
     });
-  }
-}
-
-/** Deletes the image, then its text file when there is one; failures are logged and the rest goes on. */
-export async function deleteScanFiles(imagePath: string): Promise<void> {
-  const { fs, crash } = platform();
-  const log = (what: string, err: unknown) =>
-    crash.log(`Could not delete ${what} of ${imagePath}: ${err instanceof Error ? err.message : String(err)}`);
-  try {
-    await fs.remove(imagePath);
-  } catch (err) {
-    log('the image', err);
-  }
-  const textPath = textPathOf(imagePath);
-  try {
-    if (await fs.exists(textPath)) await fs.remove(textPath);
-  } catch (err) {
-    log('the text file', err);
   }
 }

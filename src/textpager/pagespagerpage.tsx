@@ -8,19 +8,21 @@ import { chevronBack, chevronForward, copyOutline, trashOutline } from 'ionicons
 import { platform } from '../platform/index.ts';
 import { setPref } from '../common/preferences.ts';
 import { getTxtFiletXT, textCache } from '../common/text_cache.ts';
-import { useBackHandler, useScreen } from '../navigation/navigator.tsx';
+import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator.tsx';
 import type { PageContrlr } from './pagecontrlr.ts';
-import { deleteScanFiles, EditSaver } from './edit_saver.ts';
+import { EditSaver } from './edit_saver.ts';
+import { deleteScanFiles } from '../common/scan_files.ts';
 import { COPIED_TEXT, draggedSplit, pageViewOf, readFontSize, readSplitWeight, titleOf, turnedPage } from './viewer_model.ts';
 import { PagerPage } from './pager_page.tsx';
 import './pagespagerpage.css';
 import { BackButton } from '../navigation/back_button.tsx';
+import { TextActions, useFollowUp } from './viewer_follow_up.tsx';
 
 export interface PagesPagerPageProps {
   imagePaths: string[];
   initialIndex: number;
   pageContrlr: PageContrlr;
-  /** Follow-up actions after an extraction; they are run by the automation, which is not part of the viewer yet. */
+  /** The follow-up action chosen on the select-text screen, run once when the text is shown. */
   autolist?: string[];
 }
 
@@ -29,8 +31,9 @@ const TURN_MS = 200;
 /** Pause before re-reading the pages after the home screen reports a finished recognition. */
 const RELOAD_DELAY_MS = 100;
 
-export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr }: PagesPagerPageProps) {
+export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr, autolist }: PagesPagerPageProps) {
   const screen = useScreen();
+  const nav = useNavigator();
   const count = imagePaths.length;
   const [index, setIndex] = useState(() => Math.min(Math.max(Math.trunc(initialIndex) || 0, 0), Math.max(count - 1, 0)));
   const indexRef = useRef(index);
@@ -68,13 +71,34 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr }: PagesP
     }
   }, [index, imagePaths, readPage]);
 
-  // The home screen calls this when a recognition ends while the viewer is open.
+  const copyText = async (text: string) => {
+    try {
+      await platform().clipboard.writeText(text);
+      setToast(COPIED_TEXT);
+    } catch (err) {
+      platform().crash.log(`Copying the text failed: ${err instanceof Error ? err.message : String(err)}`);
+      setToast('The text could not be copied');
+    }
+  };
+  const runFollowUp = useFollowUp({
+    nav,
+    autolist,
+    imagePaths,
+    index,
+    currentText,
+    showText: (path, text) => setTexts((prev) => (prev[path] === text ? prev : { ...prev, [path]: text })),
+    copy: copyText,
+  });
+
+  // The home screen calls this when a recognition ends while the viewer is open: the
+  // current page is read again (and a pending follow-up action runs), then its neighbours.
   useEffect(() => {
     const reload = () => {
+      runFollowUp();
       void (async () => {
         const at = indexRef.current;
         await platform().clock.sleep(RELOAD_DELAY_MS);
-        for (const i of [at, at - 1, at + 1]) {
+        for (const i of [at - 1, at + 1]) {
           const path = imagePaths[i];
           if (path !== undefined) await readPage(path);
         }
@@ -84,7 +108,7 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr }: PagesP
     return () => {
       if (pageContrlr.updateStateFromOtherScreen === reload) pageContrlr.updateStateFromOtherScreen = null;
     };
-  }, [pageContrlr, imagePaths, readPage]);
+  }, [pageContrlr, imagePaths, readPage, runFollowUp]);
 
   // Written back when the app is hidden as well as on leaving: a hidden app may be
   // ended by the phone, and an edit only in memory would be lost with it.
@@ -155,15 +179,6 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr }: PagesP
     setIndex(next);
   };
 
-  const copy = async () => {
-    try {
-      await platform().clipboard.writeText(currentView.fieldText);
-      setToast(COPIED_TEXT);
-    } catch (err) {
-      platform().crash.log(`Copying the text failed: ${err instanceof Error ? err.message : String(err)}`);
-      setToast('The text could not be copied');
-    }
-  };
 
   const recognizeAgain = (path: string) => {
     if (closing.current) return;
@@ -195,9 +210,12 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr }: PagesP
           <IonButtons slot="end">
             {currentText !== undefined &&
               (currentView.state === 'text' ? (
-                <IonButton aria-label="Copy" onClick={() => void copy()}>
-                  <IonIcon slot="icon-only" icon={copyOutline} />
-                </IonButton>
+                <>
+                  <IonButton aria-label="Copy" onClick={() => void copyText(currentView.fieldText)}>
+                    <IonIcon slot="icon-only" icon={copyOutline} />
+                  </IonButton>
+                  <TextActions nav={nav} text={currentView.fieldText} />
+                </>
               ) : (
                 <IonButton aria-label="Delete" onClick={() => setAskDelete(true)}>
                   <IonIcon slot="icon-only" icon={trashOutline} />

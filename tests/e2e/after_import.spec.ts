@@ -46,7 +46,7 @@ test('a row tapped right after its text came opens one viewer, and the automatic
   await doneOnSingle(page);
   const row = page.getByRole('list', { name: 'All Scans' }).getByRole('listitem').first();
   await expect(row).toContainText('Battery saver', { timeout: RECOGNITION_MS });
-  await row.getByRole('button').click();
+  await row.getByRole('button').first().click();
   await expect(viewerTitle(page)).toHaveText('1 / 1');
   // Past the moment the automatic viewer would have opened.
   await page.waitForTimeout(3500);
@@ -99,7 +99,7 @@ test('after RECOGNIZE TEXT the row shows the date of the picture as it is now', 
   const row = page.getByRole('list', { name: 'All Scans' }).getByRole('listitem').first();
   await expect(row).toContainText('Please check your net connection');
   await expect(row.locator('.vx-scan-date')).toHaveText('05 MAR 2024 04:07 PM');
-  await row.getByRole('button').click();
+  await row.getByRole('button').first().click();
   await page.getByRole('button', { name: 'RECOGNIZE TEXT' }).click();
   await doneOnSingle(page);
   await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();

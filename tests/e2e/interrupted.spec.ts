@@ -36,7 +36,7 @@ test('a reload during recognition: after it the scan is recognised by itself', a
   await page.screenshot({ path: test.info().outputPath('interrupted-after-reload.png') });
 
   // The viewer shows the text too, not a spinner with only Delete.
-  await rows.filter({ hasText: 'Battery saver' }).getByRole('button').click();
+  await rows.filter({ hasText: 'Battery saver' }).getByRole('button').first().click();
   await expect(page.getByRole('textbox')).toHaveValue(/Battery saver/);
   await expect(page.getByRole('button', { name: 'Copy' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('interrupted-viewer.png') });

@@ -39,7 +39,9 @@ test('rows of one batch are named by their date and the start of their text or t
     await expect(list.getByRole('button', { name, exact: true })).toBeVisible();
   }
   const names = await list.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
-  expect(new Set(names).size).toBe(4);
+  // Four rows and the action buttons of the two with text, every name its own.
+  expect(names).toHaveLength(6);
+  expect(new Set(names).size).toBe(6);
 });
 
 test("the first-use tour's dialog is named by its step's text", async ({ app, page }) => {

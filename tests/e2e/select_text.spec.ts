@@ -192,6 +192,21 @@ test('a single picture offers the automation sheet; a row finishes as Done with 
   expect(await app.readText(TEXT)).toBe('inprogress[English]\n');
 });
 
+test('the translation row\'s language button picks the translation language without finishing', async ({ app, page }) => {
+  await openScreen(app, page);
+  await page.getByRole('button', { name: 'Automate actions' }).click();
+  const sheet = page.locator('ion-modal.vx-st-sheet');
+  await sheet.getByRole('button', { name: 'Translation language: Select' }).click();
+  await expect(page.getByRole('heading', { name: 'Default Translation Language' })).toBeVisible();
+  await page.getByRole('button', { name: 'French', exact: true }).click();
+  // Back on the sheet, which shows the choice; the screen is still open.
+  await expect(sheet.getByRole('button', { name: 'Translation language: French' })).toBeVisible();
+  expect(await storedPref(page, 'translang')).toBe(JSON.stringify(['French', 'fr']));
+  expect(await page.evaluate(() => globalThis.vxSelectText.result.state)).toBe('open');
+  await sheet.getByText('Translate Extracted Text', { exact: true }).click();
+  expect(await closedWith(page)).toEqual(['autotranslate']);
+});
+
 test('a picture of a batch shows its caption and no automation button', async ({ app, page }) => {
   await openScreen(app, page, { caption: '2 of 5' });
   await expect(page.getByText('2 of 5', { exact: true })).toBeVisible();

@@ -44,7 +44,7 @@ async function seeded(app: AppDriver, entries: SeedEntry[] = LIBRARY): Promise<v
 
 /** Opens the viewer by tapping the scan at that row of the home list. */
 async function openViewer(page: Page, row: number, title: string): Promise<void> {
-  await page.getByRole('list', { name: 'All Scans' }).getByRole('listitem').nth(row).getByRole('button').click();
+  await page.getByRole('list', { name: 'All Scans' }).getByRole('listitem').nth(row).getByRole('button').first().click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 }
 
@@ -63,8 +63,9 @@ test.describe('the result viewer', () => {
     await openViewer(page, 0, '1 / 4');
     await expect(field(page)).toHaveValue(FIRST);
     await expect(page.getByRole('button', { name: 'Previous page' })).toBeDisabled();
-    // The later viewer actions are not there yet, rather than there and inert.
-    for (const name of ['Share', 'Translate', 'Links', 'More']) await expect(page.getByRole('button', { name })).toHaveCount(0);
+    // The top bar's actions in their order; the later ones are not there yet, rather than there and inert.
+    expect(await page.locator('ion-header ion-buttons[slot="end"]').getByRole('button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual(['Copy', 'Translate', 'Links']);
+    for (const name of ['Share', 'More']) await expect(page.getByRole('button', { name })).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Copy' }).click();
     await expect(page.getByText('Copied to Clipboard')).toBeVisible();

@@ -53,8 +53,8 @@ async function webPlace(): Promise<Place> {
       track(
         createWebFs({
           dbName,
-          blobWrite: async (put, blob) => {
-            await put(blob.slice(0, blob.size >> 1));
+          blobWrite: async (put, content) => {
+            await put(typeof content === 'string' ? content.slice(0, content.length >> 1) : content.slice(0, content.size >> 1));
             throw diskFull();
           },
         }),
@@ -115,6 +115,25 @@ describe.each([
       expect(await fs.stat(dir)).toMatchObject({ kind: 'directory', size: 0 });
       expect(await fs.list(dir)).toEqual([]);
     }
+  });
+
+  it('reads many texts in one go, in order, with null for what is not a file', async () => {
+    await fs.writeText(`${docs}/a.txt`, 'héllo ✓');
+    await fs.writeBytes(`${docs}/b.txt`, new TextEncoder().encode('from bytes'));
+    await fs.mkdir(`${docs}/sub`);
+    expect(await fs.readTexts([`${docs}/b.txt`, `${docs}/missing.txt`, `${docs}/a.txt`, `${docs}/sub`, `${docs}/sub/x.txt`])).toEqual([
+      'from bytes',
+      null,
+      'héllo ✓',
+      null,
+      null,
+    ]);
+    expect(await fs.readTexts([])).toEqual([]);
+    // A text is stored as its UTF-8 bytes: the size and the bytes read back agree.
+    expect((await fs.stat(`${docs}/a.txt`))?.size).toBe(10);
+    expect(new TextDecoder().decode(await fs.readBytes(`${docs}/a.txt`))).toBe('héllo ✓');
+    await fs.copy(`${docs}/a.txt`, `${docs}/c.txt`);
+    expect(await (await fs.readBlob(`${docs}/c.txt`)).text()).toBe('héllo ✓');
   });
 
   it('lists direct children with the same kind, size and mtime as stat', async () => {

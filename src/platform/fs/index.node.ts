@@ -51,6 +51,9 @@ export interface NodeFsOptions {
   rawWrite?: RawWrite;
 }
 
+/** Files read at once by readTexts. */
+const READ_SLICE = 256;
+
 export function createNodeFs(options: NodeFsOptions): FileSystem {
   const root = trim(path.resolve(options.root));
   const rawWrite = options.rawWrite ?? defaultRawWrite;
@@ -112,6 +115,20 @@ export function createNodeFs(options: NodeFsOptions): FileSystem {
       } catch (err) {
         wrap(err, p);
       }
+    },
+    async readTexts(paths) {
+      const out: (string | null)[] = [];
+      // In slices, so that 10,000 files never hold 10,000 descriptors at once.
+      for (let from = 0; from < paths.length; from += READ_SLICE) {
+        const slice = paths.slice(from, from + READ_SLICE).map((p) =>
+          fsp.readFile(trim(p), 'utf8').catch((err: NodeJS.ErrnoException) => {
+            if (err.code === 'ENOENT' || err.code === 'EISDIR' || err.code === 'ENOTDIR') return null;
+            wrap(err, p);
+          }),
+        );
+        out.push(...(await Promise.all(slice)));
+      }
+      return out;
     },
     async readBytes(p) {
       try {

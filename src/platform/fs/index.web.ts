@@ -1,10 +1,10 @@
 // fs on our own IndexedDB store (web_store.ts): node records by path and contents as
-// Blobs. This file is the FileSystem face: each operation one transaction, with the
+// Blobs, or strings for text files. This file is the FileSystem face: each operation one transaction, with the
 // mtime rules of node:fs on Linux.
 import { FsError, type DirEntry, type FileStat, type FileSystem } from '../types.ts';
 import { below, nameOf, normalize, parentOf } from './web_paths.ts';
-import { openWebStore, type NodeRecord } from './web_store.ts';
-import { deleteBlob, getBlob, getFile, getNode, getParentDir, nodeWrites, type BlobWrite } from './web_nodes.ts';
+import { openWebStore, type Content, type NodeRecord } from './web_store.ts';
+import { deleteBlob, getContent, getFile, getNode, getParentDir, nodeWrites, type BlobWrite } from './web_nodes.ts';
 import { blobBatchingStream } from './web_stream.ts';
 
 export type { BlobWrite } from './web_nodes.ts';
@@ -39,14 +39,19 @@ export function createWebFs(options: WebFsOptions = {}): WebFileSystem {
   const run = store.run;
   const { touch, putFile } = nodeWrites(now, options.blobWrite ?? defaultBlobWrite);
 
-  async function readBlob(path: string): Promise<Blob> {
+  async function readContent(path: string): Promise<Content> {
     const p = normalize(path);
-    return run('readonly', async (tx) => getBlob(tx, await getFile(tx, p)));
+    return run('readonly', async (tx) => getContent(tx, await getFile(tx, p)));
   }
 
-  async function write(path: string, blob: Blob): Promise<void> {
+  async function readBlob(path: string): Promise<Blob> {
+    const content = await readContent(path);
+    return typeof content === 'string' ? new Blob([content]) : content;
+  }
+
+  async function write(path: string, content: Content): Promise<void> {
     const p = normalize(path);
-    await run('readwrite', (tx) => putFile(tx, p, blob, true));
+    await run('readwrite', (tx) => putFile(tx, p, content, true));
   }
 
   async function stat(path: string): Promise<FileStat | null> {
@@ -93,14 +98,36 @@ export function createWebFs(options: WebFsOptions = {}): WebFileSystem {
     },
 
     async readText(path) {
-      return (await readBlob(path)).text();
+      const content = await readContent(path);
+      return typeof content === 'string' ? content : content.text();
+    },
+    async readTexts(paths) {
+      const wanted = paths.map(normalize);
+      // One transaction for all, and one request per directory for the records: each
+      // file read alone costs a transaction of its own.
+      const contents = await run('readonly', async (tx) => {
+        const nodes = new Map<string, NodeRecord>();
+        const parents = [...new Set(wanted.map(parentOf))];
+        await Promise.all(
+          parents.map(async (dir) => {
+            for (const n of await tx.objectStore('nodes').index('parent').getAll(dir)) nodes.set(n.path, n);
+          }),
+        );
+        return Promise.all(
+          wanted.map((p) => {
+            const n = nodes.get(p);
+            return n?.kind === 'file' ? getContent(tx, n) : null;
+          }),
+        );
+      });
+      return Promise.all(contents.map((c) => (c === null || typeof c === 'string' ? c : c.text())));
     },
     async readBytes(path) {
       return new Uint8Array(await (await readBlob(path)).arrayBuffer());
     },
     readBlob,
 
-    writeText: (path, text) => write(path, new Blob([text])),
+    writeText: (path, text) => write(path, text),
     writeBytes: (path, data) => write(path, data instanceof Blob ? data : new Blob([ownBuffer(data)])),
 
     writeStream(path) {
@@ -114,9 +141,9 @@ export function createWebFs(options: WebFsOptions = {}): WebFileSystem {
       await run('readwrite', async (tx) => {
         // In the same transaction as the write, so no other tab can come between.
         if (opts?.exclusive && (await tx.objectStore('nodes').get(to))) throw new FsError('EEXIST', 'File exists', to);
-        const blob = await getBlob(tx, await getFile(tx, from));
+        const content = await getContent(tx, await getFile(tx, from));
         // Like copyFile, which overwrites in place: a replaced file leaves its directory's mtime alone.
-        if (from !== to) await putFile(tx, to, blob, false);
+        if (from !== to) await putFile(tx, to, content, false);
       });
     },
 

@@ -2,13 +2,13 @@
 // errors node:fs gives for the same cases.
 import { FsError } from '../types.ts';
 import { parentOf } from './web_paths.ts';
-import type { NodeRecord, Tx, WriteTx } from './web_store.ts';
+import type { Content, NodeRecord, Tx, WriteTx } from './web_store.ts';
 
 /**
  * Stores a blob and returns its key; injectable so tests can make a write fail
  * half way. It runs inside the write's transaction: await only `put`, nothing else.
  */
-export type BlobWrite = (put: (blob: Blob) => Promise<number>, blob: Blob) => Promise<number>;
+export type BlobWrite = (put: (content: Content) => Promise<number>, content: Content) => Promise<number>;
 
 /** The error for a path that is not there: ENOTDIR when a file sits where a directory should be. */
 async function missing(tx: Tx, p: string): Promise<FsError> {
@@ -39,10 +39,15 @@ export async function getParentDir(tx: Tx, p: string): Promise<NodeRecord> {
   return dir;
 }
 
-export async function getBlob(tx: Tx, n: NodeRecord): Promise<Blob> {
-  const blob = n.blob === undefined ? undefined : await tx.objectStore('blobs').get(n.blob);
-  if (!blob) throw new FsError('EIO', 'File content is missing', n.path);
-  return blob;
+export async function getContent(tx: Tx, n: NodeRecord): Promise<Content> {
+  const content = n.blob === undefined ? undefined : await tx.objectStore('blobs').get(n.blob);
+  if (content === undefined) throw new FsError('EIO', 'File content is missing', n.path);
+  return content;
+}
+
+/** Bytes in a content: a string counts as its UTF-8 encoding. */
+function sizeOf(content: Content): number {
+  return typeof content === 'string' ? new Blob([content]).size : content.size;
 }
 
 export async function deleteBlob(tx: WriteTx, n: NodeRecord): Promise<void> {
@@ -57,17 +62,17 @@ export function nodeWrites(now: () => number, blobWrite: BlobWrite) {
   }
 
   /**
-   * Puts `blob` at `p` as a new file or over an existing one, in the caller's transaction.
+   * Puts `content` at `p` as a new file or over an existing one, in the caller's transaction.
    * The directory's mtime changes for a new entry, and with `touchOnReplace` also for a
    * replaced one (an atomic write swaps a fresh file in, as a rename would).
    */
-  async function putFile(tx: WriteTx, p: string, blob: Blob, touchOnReplace: boolean): Promise<void> {
+  async function putFile(tx: WriteTx, p: string, content: Content, touchOnReplace: boolean): Promise<void> {
     const nodes = tx.objectStore('nodes');
     const dir = await getParentDir(tx, p);
     const old = await nodes.get(p);
     if (old?.kind === 'directory') throw new FsError('EISDIR', 'Is a directory', p);
-    const key = await blobWrite((b) => tx.objectStore('blobs').add(b), blob);
-    await nodes.put({ path: p, parent: dir.path, kind: 'file', size: blob.size, mtimeMs: now(), blob: key });
+    const key = await blobWrite((c) => tx.objectStore('blobs').add(c), content);
+    await nodes.put({ path: p, parent: dir.path, kind: 'file', size: sizeOf(content), mtimeMs: now(), blob: key });
     if (old) await deleteBlob(tx, old);
     if (!old || touchOnReplace) await touch(tx, dir);
   }

@@ -25,6 +25,7 @@ import { decodeImage, type DecodedImage } from './decode_image.ts';
 import { ImageArea } from './image_area.tsx';
 import { HelpDialog } from './help_dialog.tsx';
 import { AutomationSheet } from './automation_sheet.tsx';
+import { selectorchangetranstolang } from '../../transtext/index.ts';
 import { ModelStatusLine, useModelStatus } from './model_status.tsx';
 import './select_text_page.css';
 
@@ -202,6 +203,14 @@ export function SelectTextPage({ imagePath, caption = '' }: SelectTextPageProps)
       .then(() => doneClicked([keyword]));
   };
 
+  // The picker is a screen, which the sheet would cover: the sheet steps aside meanwhile
+  // and comes back showing the new choice.
+  const pickTranslationLanguage = async () => {
+    setSheetOpen(false);
+    await selectorchangetranstolang(nav);
+    if (!closing.current) setSheetOpen(true);
+  };
+
   const hasRects = getSelectedRects().length > 0;
   const { width: displayWidth, height: displayHeight } = getDisplaySize();
 
@@ -261,7 +270,12 @@ export function SelectTextPage({ imagePath, caption = '' }: SelectTextPageProps)
         </div>
       </footer>
       <HelpDialog isOpen={helpOpen} onClose={() => setHelpOpen(false)} />
-      <AutomationSheet isOpen={sheetOpen} onDismiss={() => setSheetOpen(false)} onChoose={chooseAction} />
+      <AutomationSheet
+        isOpen={sheetOpen}
+        onDismiss={() => setSheetOpen(false)}
+        onChoose={chooseAction}
+        onPickTranslationLanguage={() => void pickTranslationLanguage()}
+      />
     </>
   );
 }
