@@ -22,8 +22,11 @@ import { HomeDrawer } from './drawer.tsx';
 import { HomeSheet } from './home_sheet.tsx';
 import { useRatePrompts } from './rate_prompts.ts';
 import { redirectToStore } from '../common/rate_app.ts';
-import { SettingsPage } from '../settings.tsx';
-import { HelpPageNew } from '../howtousenew.tsx';
+import { lazyScreen } from '../navigation/lazy_screen.tsx';
+
+// Screens the home screen opens load on first use, so its own script stays small.
+const SettingsPage = lazyScreen(() => import('../settings.tsx').then((m) => m.SettingsPage));
+const HelpPageNew = lazyScreen(() => import('../howtousenew.tsx').then((m) => m.HelpPageNew));
 
 export const EMPTY_LIBRARY_TEXT =
   'No Scans yet,\n\nTap ? at bottom to know how to copy any text\non mobile screen.\n\nOR\n\nTap camera / gallery Icon to start scan.';
