@@ -12,6 +12,8 @@ import { createConsoleCrashReporter } from './crash/index.ts';
 import { createMemoryAnalytics } from './analytics/index.ts';
 import { createRecordingClipboard } from './clipboard/index.node.ts';
 import { createRecordingLauncher } from './launcher/index.node.ts';
+import { createRecordingShare } from './share/index.node.ts';
+import { nodeAssets } from './assets/index.node.ts';
 import { setBackendBase } from './backend_address.ts';
 import { unavailableCamera } from './camera/unavailable.ts';
 import { unavailablePickers } from './pickers/index.node.ts';
@@ -47,6 +49,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     images: createNodeImages(fs),
     recognizer: createNodeRecognizer(fs, options.workers === undefined ? {} : { workers: options.workers }),
     clipboard: createRecordingClipboard(),
+    share: createRecordingShare(fs),
+    assets: nodeAssets,
     launcher: createRecordingLauncher(),
     pickers: unavailablePickers,
     shareTarget: noShareTarget,

@@ -8,7 +8,27 @@ import { setPlatform } from './index.ts';
 import { createNodeFs } from './fs/index.node.ts';
 import { createFakeClock, type FakeClock } from './clock/fake.ts';
 import { createMemoryLocks } from './locks/index.node.ts';
-import type { Analytics, Camera, Clipboard, CrashReporter, FileSystem, Http, Images, LanguageIdentifier, Launcher, Pickers, Platform, PrefsStore, PrefValue, Recognizer, ShareTarget, TextToSpeech, WebView } from './types.ts';
+import type {
+  Analytics,
+  Assets,
+  Camera,
+  Clipboard,
+  CrashReporter,
+  FileSystem,
+  Http,
+  Images,
+  LanguageIdentifier,
+  Launcher,
+  Pickers,
+  Platform,
+  PrefsStore,
+  PrefValue,
+  Recognizer,
+  Share,
+  ShareTarget,
+  TextToSpeech,
+  WebView,
+} from './types.ts';
 
 function notUsed(): never {
   throw new Error('not used in this test');
@@ -17,10 +37,12 @@ function notUsed(): never {
 const prefsPlaceholder: PrefsStore = { load: notUsed, set: notUsed, remove: notUsed };
 const httpPlaceholder: Http = { request: notUsed };
 const analyticsPlaceholder: Analytics = { logEvent: notUsed };
-const imagesPlaceholder: Images = { getSize: notUsed, shrinkToJpeg: notUsed, crop: notUsed, encodePng: notUsed, cropRotatePng: notUsed, decodeBitmap: notUsed };
+const imagesPlaceholder: Images = { getSize: notUsed, orientation: notUsed, shrinkToJpeg: notUsed, crop: notUsed, encodePng: notUsed, cropRotatePng: notUsed, decodeBitmap: notUsed };
 const recognizerPlaceholder: Recognizer = { recognize: notUsed, recognizeCrops: notUsed, prepare: notUsed, terminate: notUsed };
 const clipboardPlaceholder: Clipboard = { writeText: notUsed };
 const launcherPlaceholder: Launcher = { openUrl: notUsed };
+const sharePlaceholder: Share = { shareText: notUsed, shareFiles: notUsed, saveFile: notUsed };
+const assetsPlaceholder: Assets = { readBytes: notUsed };
 const pickersPlaceholder: Pickers = { pickImages: notUsed, pickFile: notUsed };
 const shareTargetPlaceholder: ShareTarget = { takeInitial: notUsed, subscribe: notUsed };
 const cameraPlaceholder: Camera = { permissionStatus: notUsed, requestPermission: notUsed, availableCameras: notUsed, createController: notUsed };
@@ -99,6 +121,8 @@ export async function useNodePlatform(): Promise<NodeTestPlatform> {
     images: imagesPlaceholder,
     recognizer: recognizerPlaceholder,
     clipboard: clipboardPlaceholder,
+    share: sharePlaceholder,
+    assets: assetsPlaceholder,
     launcher: launcherPlaceholder,
     pickers: pickersPlaceholder,
     shareTarget: shareTargetPlaceholder,

@@ -162,6 +162,8 @@ export interface PixelRect {
 export interface Images {
   /** Pixel size after EXIF orientation is applied. */
   getSize(path: string): Promise<ImageSize>;
+  /** The EXIF orientation (1..8) of a JPEG file's stored pixels; 1 for other files. */
+  orientation(path: string): Promise<number>;
   /** JPEG bytes of the file, upright, EXIF dropped, shorter side at most maxShortSide. */
   shrinkToJpeg(path: string, options: ShrinkOptions): Promise<Uint8Array>;
   /** The pixels of one part of the upright image; throws when the file cannot be decoded or the part lies outside it. */
@@ -333,6 +335,32 @@ export interface WebView {
   attach(frame: HTMLIFrameElement, page: WebViewPage): () => void;
 }
 
+// ---------- share ----------
+
+/** The extensions a produced file may be saved with. */
+export type SaveExtension = 'txt' | 'pdf' | 'docx';
+
+/** Hands texts and produced files to the system. */
+export interface Share {
+  /** Hands the text to the system share sheet; does not wait for the sheet to close. */
+  shareText(text: string): Promise<void>;
+  /** Hands the files to the system share sheet; does not wait for the sheet to close. */
+  shareFiles(paths: string[]): Promise<void>;
+  /**
+   * Lets the user save the file elsewhere under its own name, with the one allowed
+   * extension; false when the user cancelled.
+   */
+  saveFile(path: string, extension: SaveExtension): Promise<boolean>;
+}
+
+// ---------- assets ----------
+
+/** Files shipped with the app (fonts for exported documents). */
+export interface Assets {
+  /** The bytes of an asset by its path under assets/ ("fonts/NotoSans-Regular.ttf"). */
+  readBytes(name: string): Promise<Uint8Array>;
+}
+
 // ---------- camera ----------
 
 /** Flash modes in the order of their stored index: off 0, auto 1, always 2, torch 3. */
@@ -398,6 +426,8 @@ export interface Platform {
   images: Images;
   recognizer: Recognizer;
   clipboard: Clipboard;
+  share: Share;
+  assets: Assets;
   launcher: Launcher;
   pickers: Pickers;
   shareTarget: ShareTarget;

@@ -9,6 +9,8 @@ import { createConsoleCrashReporter } from './crash/index.ts';
 import { createMemoryAnalytics } from './analytics/index.ts';
 import { webClipboard } from './clipboard/index.web.ts';
 import { webLauncher } from './launcher/index.web.ts';
+import { createWebShare } from './share/index.web.ts';
+import { webAssets } from './assets/index.web.ts';
 import { createWebRecognizer } from './recognizer/index.web.ts';
 import { createWebCamera } from './camera/index.web.ts';
 import { createWebPickers } from './pickers/index.web.ts';
@@ -31,6 +33,8 @@ export async function createWebPlatform(): Promise<Platform> {
     images: createWebImages(fs),
     recognizer: await createWebRecognizer(fs),
     clipboard: webClipboard,
+    share: createWebShare(fs, crash),
+    assets: webAssets,
     launcher: webLauncher,
     pickers: createWebPickers(fs),
     shareTarget: createWebShareTarget(fs),

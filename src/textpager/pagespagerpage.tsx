@@ -12,11 +12,14 @@ import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator
 import type { PageContrlr } from './pagecontrlr.ts';
 import { EditSaver } from './edit_saver.ts';
 import { deleteScanFiles } from '../common/scan_files.ts';
-import { COPIED_TEXT, draggedSplit, pageViewOf, readFontSize, readSplitWeight, titleOf, turnedPage } from './viewer_model.ts';
+import { COPIED_TEXT, draggedSplit, pageViewOf, readSplitWeight, titleOf, turnedPage } from './viewer_model.ts';
 import { PagerPage } from './pager_page.tsx';
 import './pagespagerpage.css';
 import { BackButton } from '../navigation/back_button.tsx';
 import { TextActions, useFollowUp } from './viewer_follow_up.tsx';
+import { useViewerActions } from './viewer_actions.tsx';
+import { usePageVoice } from './use_page_voice.ts';
+import { SpeechRow } from './speech_row.tsx';
 
 export interface PagesPagerPageProps {
   imagePaths: string[];
@@ -39,7 +42,6 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr, autolist
   const indexRef = useRef(index);
   // Each page's text or marker record as last read or edited, by image path.
   const [texts, setTexts] = useState<Record<string, string>>({});
-  const [fontSize] = useState(readFontSize);
   const [split, setSplit] = useState(readSplitWeight);
   const splitRef = useRef(split);
   const [keyboardOpen, setKeyboardOpen] = useState(false);
@@ -53,6 +55,14 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr, autolist
   const currentPath = imagePaths[index];
   const currentText = currentPath === undefined ? undefined : texts[currentPath];
   const currentView = pageViewOf(currentText ?? '');
+  const speech = usePageVoice(currentPath, currentView.state === 'text' ? currentText : undefined);
+  const actions = useViewerActions({
+    imagePath: currentPath,
+    text: currentView.fieldText,
+    onDelete: () => setAskDelete(true),
+    speechRow: speech.available ? <SpeechRow speech={speech} text={currentView.fieldText} /> : undefined,
+  });
+  const { fontSize } = actions;
 
   const readPage = useCallback(async (path: string) => {
     try {
@@ -155,6 +165,7 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr, autolist
   );
 
   useBackHandler(() => {
+    if (actions.dismiss()) return true;
     void finish();
     return true;
   });
@@ -214,7 +225,9 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr, autolist
                   <IonButton aria-label="Copy" onClick={() => void copyText(currentView.fieldText)}>
                     <IonIcon slot="icon-only" icon={copyOutline} />
                   </IonButton>
+                  {actions.shareButton}
                   <TextActions nav={nav} text={currentView.fieldText} />
+                  {actions.moreButton}
                 </>
               ) : (
                 <IonButton aria-label="Delete" onClick={() => setAskDelete(true)}>
@@ -258,6 +271,7 @@ export function PagesPagerPage({ imagePaths, initialIndex, pageContrlr, autolist
           </div>
         )}
       </div>
+      {actions.element}
       <IonToast isOpen={toast !== null} message={toast ?? ''} duration={2000} position="bottom" onDidDismiss={() => setToast(null)} />
       <IonAlert
         isOpen={askDelete}

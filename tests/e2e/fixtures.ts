@@ -11,7 +11,7 @@ const hooksScript = buildSync({
   write: false,
   target: 'es2022',
   // Build settings that Vite writes in are absent here: the modules read their defaults.
-  define: { 'import.meta.env': '{}' },
+  define: { 'import.meta.env': '{}', 'import.meta.url': '"http://localhost/"' },
 }).outputFiles[0]!.text;
 
 declare global {

@@ -63,9 +63,8 @@ test.describe('the result viewer', () => {
     await openViewer(page, 0, '1 / 4');
     await expect(field(page)).toHaveValue(FIRST);
     await expect(page.getByRole('button', { name: 'Previous page' })).toBeDisabled();
-    // The top bar's actions in their order; the later ones are not there yet, rather than there and inert.
-    expect(await page.locator('ion-header ion-buttons[slot="end"]').getByRole('button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual(['Copy', 'Translate', 'Links']);
-    for (const name of ['Share', 'More']) await expect(page.getByRole('button', { name })).toHaveCount(0);
+    // The top bar's actions, in their order.
+    expect(await page.locator('ion-header ion-buttons[slot="end"]').getByRole('button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual(['Copy', 'Share', 'Translate', 'Links', 'More']);
 
     await page.getByRole('button', { name: 'Copy' }).click();
     await expect(page.getByText('Copied to Clipboard')).toBeVisible();
