@@ -1,14 +1,34 @@
+import { runInNewContext } from 'node:vm';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
+import { buildSync } from 'esbuild';
 
 const THEME_TEAL = '#006a6a';
+
+/**
+ * The theme's CSS variables, light and dark, from the app's own themeVariables. The colour
+ * library is written for bundlers, so the module is bundled before Node runs it.
+ */
+function themeVariablesAtBuild(): Record<'light' | 'dark', Record<string, string>> {
+  const bundled = buildSync({ entryPoints: ['src/common/theme.ts'], bundle: true, format: 'iife', globalName: 'theme', write: false, logLevel: 'error' });
+  const theme = runInNewContext(`${bundled.outputFiles[0]!.text}; theme`) as typeof import('./src/common/theme.ts');
+  return { light: theme.themeVariables(false), dark: theme.themeVariables(true) };
+}
+
+/** Flags are fetched by the language picker when it shows them and cached then, never precached. */
+const FLAGS_DIR = 'assets/flags/';
+const isFlag = (id: string | null | undefined) => !!id && id.includes('/flag-icons/flags/');
 
 // The drawer shows the package's version unless the build is given another.
 process.env.VITE_VELLUMIX_VERSION ||= (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 export default defineConfig({
+  define: {
+    __VX_THEME_VARIABLES__: JSON.stringify(themeVariablesAtBuild()),
+  },
   plugins: [
     react(),
     VitePWA({
@@ -18,9 +38,13 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       injectManifest: {
-        // ocr/ holds the recogniser's worker, cores and models (copied there before the build);
-        // only English is precached, other languages are fetched when first chosen.
-        globPatterns: ['**/*.{js,css,html,woff2,woff,png,svg,gif,webmanifest}', 'ocr/lang/eng.traineddata.gz'],
+        // What offline use needs: the app's scripts, styles and pictures, the woff2 fonts (the
+        // woff copies are for browsers without woff2), and from ocr/ the recogniser's worker,
+        // its cores (the service worker keeps only the one the browser runs) and the English
+        // model. Other languages' models are fetched when first chosen and kept by the app;
+        // the flags are cached when first shown.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,gif,webmanifest}', 'ocr/*.wasm', 'ocr/lang/eng.traineddata.gz'],
+        globIgnores: ['**/node_modules/**/*', `${FLAGS_DIR}**`],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       manifest: {
@@ -45,6 +69,13 @@ export default defineConfig({
         ],
       },
     }),
+    // Brotli and gzip copies of every compressible file, the recogniser's included, which
+    // the backend sends to browsers that accept them (@fastify/static's preCompressed).
+    compression({
+      include: /\.(html|js|mjs|css|svg|json|webmanifest|wasm)$/,
+      algorithms: ['brotliCompress', 'gzip'],
+      threshold: 1024,
+    }),
   ],
   publicDir: 'public',
   build: {
@@ -55,7 +86,17 @@ export default defineConfig({
       // Ionic's component modules only define elements when the React wrapper asks,
       // so the ones the app never renders can be dropped.
       treeshake: {
-        moduleSideEffects: (id) => !/@ionic\/core\/components\/(?!.*\.css)/.test(id),
+        // The colour library is plain functions; the app takes its results at build time.
+        moduleSideEffects: (id) => !/@ionic\/core\/components\/(?!.*\.css)|@material\/material-color-utilities\//.test(id),
+        // @ionic/react builds some wrappers (ion-nav's, the router outlet's) with unmarked
+        // calls; they are pure, so the wrappers the app never renders go, and the Ionic
+        // components behind them. (Not React.*: a bare React.useEffect(...) is a pure-looking
+        // call whose effect must stay.)
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+      },
+      output: {
+        assetFileNames: (asset) => (asset.originalFileNames.some(isFlag) ? `${FLAGS_DIR}[name]-[hash][extname]` : 'assets/[name]-[hash][extname]'),
+        chunkFileNames: (chunk) => (isFlag(chunk.facadeModuleId) ? `${FLAGS_DIR}[name]-[hash].js` : 'assets/[name]-[hash].js'),
       },
     },
   },

@@ -39,7 +39,7 @@ export interface SeriesRun {
 
 /** One image at a time on a pool of one worker, after one untimed run that starts the worker. */
 async function series(paths: string[]): Promise<SeriesRun> {
-  const recognizer = createWebRecognizer(fs, { workers: 1 });
+  const recognizer = await createWebRecognizer(fs, { workers: 1 });
   try {
     const [, startMs] = await timed(() => recognizer.recognize(paths[0]!));
     const ms: number[] = [];
@@ -73,7 +73,7 @@ async function batchOn(recognizer: Recognizer, workers: number, paths: string[])
 /** Each of `paths` alone, then all of them at once, on a pool of `pool` workers (the app's default when 'default'). */
 async function batch(paths: string[], pool: number | 'default'): Promise<BatchRun> {
   const workers = pool === 'default' ? defaultWorkerCount(navigator.hardwareConcurrency) : pool;
-  const recognizer = createWebRecognizer(fs, pool === 'default' ? {} : { workers });
+  const recognizer = await createWebRecognizer(fs, pool === 'default' ? {} : { workers });
   try {
     return await batchOn(recognizer, workers, paths);
   } finally {

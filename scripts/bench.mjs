@@ -1,5 +1,5 @@
 // Runs the benchmarks: `npm run bench` runs all; `npm run bench -- listing` (or ocr,
-// selecttext, driver, backup, backend, fallback, search, export) runs one. They print figures, against a peer measured in the same
+// selecttext, driver, backup, backend, fallback, search, export, load) runs one. They print figures, against a peer measured in the same
 // run where there is one, and fail only when they cannot run. The app is built first, so
 // the figures are those of the code as it stands, unless VELLUMIX_STATIC_DIR names a build.
 import { spawnSync } from 'node:child_process';
@@ -18,6 +18,7 @@ const BENCHMARKS = {
   fallback: 'bench/fallback.bench.ts',
   search: 'bench/search.bench.ts',
   export: 'bench/export.bench.ts',
+  load: 'bench/load.bench.ts',
 };
 
 const asked = process.argv.slice(2);

@@ -2,7 +2,7 @@
 // every language package the app depends on (@tesseract.js-data/*) from node_modules
 // into public/ocr/, so the build serves them from the app's own origin. The copies are
 // build output and never committed (public/ocr/ is ignored).
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,13 +18,19 @@ const models = Object.keys(manifest.dependencies)
   .filter((name) => name.startsWith('@tesseract.js-data/'))
   .map((name) => name.slice('@tesseract.js-data/'.length));
 
-// The worker picks the core by the browser's SIMD support; each .wasm.js holds its wasm.
-const cores = readdirSync(core).filter((name) => /^tesseract-core(-simd|-relaxedsimd)?-lstm\.wasm\.js$/.test(name));
+// Each core is a small loader script and its .wasm, which the loader fetches from the
+// folder of the worker script, so both sit beside worker.min.js. The app loads the one
+// its browser can run (src/platform/recognizer/core.web.ts); plain .wasm files compile
+// while they download and take a quarter less room than the Base64 .wasm.js builds.
+const cores = readdirSync(core).filter((name) => /^tesseract-core(-simd|-relaxedsimd)?-lstm\.(js|wasm)$/.test(name));
 const copies = [
   [path.join(tesseract, 'dist', 'worker.min.js'), 'worker.min.js'],
-  ...cores.map((name) => [path.join(core, name), `core/${name}`]),
+  ...cores.map((name) => [path.join(core, name), name]),
   ...models.map((code) => [path.join(packageDir(`@tesseract.js-data/${code}`), '4.0.0_best_int', `${code}.traineddata.gz`), `lang/${code}.traineddata.gz`]),
 ];
+
+// Earlier builds kept .wasm.js cores in core/; the build would ship them too.
+rmSync(path.join(out, 'core'), { recursive: true, force: true });
 
 for (const [from, to] of copies) {
   const target = path.join(out, to);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,10 @@ import { EVENTS_DB_FILE } from './events.ts';
 const INDEX_HTML = '<!doctype html><title>Vellumix</title><div id="root"></div>';
 const WASM_BYTES = Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
 const SECRET = 'secret-beside-the-static-folder';
+const APP_JS = 'export const app = 1;';
+const SW_JS = 'self.addEventListener("fetch", () => {});';
+/** A file that is gzip itself, with no uncompressed sibling: sent as its bytes, never re-encoded. */
+const MODEL_BYTES = zlib.gzipSync('model');
 const GOOD_NOTE = { type: 'Installs', appname: 'Vellumix', device: 'Android' };
 
 let root: string;
@@ -23,10 +28,18 @@ beforeAll(() => {
   staticDir = path.join(root, 'site');
   fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(staticDir, 'index.html'), INDEX_HTML);
-  fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  fs.writeFileSync(path.join(staticDir, 'sw.js'), SW_JS);
   fs.writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{"name":"Vellumix"}');
   fs.writeFileSync(path.join(staticDir, 'assets', 'x.wasm'), WASM_BYTES);
-  fs.writeFileSync(path.join(staticDir, 'assets', 'app-abc123.js'), 'export const app = 1;');
+  fs.writeFileSync(path.join(staticDir, 'assets', 'app-abc123.js'), APP_JS);
+  // The build's compressed copies, as the compression plugin writes them.
+  for (const file of ['index.html', 'sw.js', 'assets/app-abc123.js']) {
+    const original = fs.readFileSync(path.join(staticDir, file));
+    fs.writeFileSync(path.join(staticDir, `${file}.br`), zlib.brotliCompressSync(original));
+    fs.writeFileSync(path.join(staticDir, `${file}.gz`), zlib.gzipSync(original));
+  }
+  fs.mkdirSync(path.join(staticDir, 'ocr', 'lang'), { recursive: true });
+  fs.writeFileSync(path.join(staticDir, 'ocr', 'lang', 'eng.traineddata.gz'), MODEL_BYTES);
   fs.writeFileSync(path.join(root, 'secret.txt'), SECRET);
 });
 
@@ -65,6 +78,24 @@ function rawGet(port: number, rawPath: string): Promise<{ status: number; body: 
     });
     req.on('error', reject);
   });
+}
+
+/** GET with exactly these request headers; fetch would ask for compression and undo it. */
+function rawGetWith(port: number, rawPath: string, headers: Record<string, string>): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path: rawPath, agent: false, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+  });
+}
+
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body);
+  if (encoding === 'gzip') return zlib.gunzipSync(body);
+  return body;
 }
 
 function postNote(url: string, body: string, contentType = 'application/json'): Promise<Response> {
@@ -108,6 +139,30 @@ describe('static site', () => {
     expect(sw.headers.get('service-worker-allowed')).toBe('/');
     const index = await fetch(`${server.url}/index.html`);
     expect(index.headers.get('service-worker-allowed')).toBeNull();
+  });
+
+  it.each([
+    ['/assets/app-abc123.js', 'br, gzip', 'br', APP_JS, 'public, max-age=31536000, immutable'],
+    ['/assets/app-abc123.js', 'gzip, deflate', 'gzip', APP_JS, 'public, max-age=31536000, immutable'],
+    ['/assets/app-abc123.js', 'identity', undefined, APP_JS, 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'gzip, br', 'br', SW_JS, 'no-cache'],
+    ['/', 'br', 'br', INDEX_HTML, 'no-cache'],
+    ['/deep/link/page', 'gzip', 'gzip', INDEX_HTML, 'no-cache'],
+  ])('%s asked with %s is sent %s-encoded, with its own type and cache rule', async (urlPath, accept, encoding, original, cacheControl) => {
+    const res = await rawGetWith(server.port, urlPath, { 'accept-encoding': accept });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(decoded(res.body, encoding).toString('utf8')).toBe(original);
+    expect(res.headers['content-type']).toMatch(urlPath.endsWith('.js') ? /javascript/ : /^text\/html/);
+    // The worker keeps its root scope whichever copy it came as.
+    expect(res.headers['service-worker-allowed']).toBe(urlPath === '/sw.js' ? '/' : undefined);
+  });
+
+  it('sends a file that is gzip itself as its own bytes, never as a content encoding', async () => {
+    const res = await rawGetWith(server.port, '/ocr/lang/eng.traineddata.gz', { 'accept-encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toEqual(MODEL_BYTES);
   });
 
   it.each(['/folder', '/deep/link/page', '/Scans/My%20Folder'])('falls back to index.html for the page %s', async (urlPath) => {

@@ -1,5 +1,6 @@
 // Serves the built app: files from the static folder, cache rules per kind of file, and the
-// single-page fallback to index.html. @fastify/static refuses paths that leave the folder.
+// single-page fallback to index.html. @fastify/static refuses paths that leave the folder, and
+// sends the build's brotli or gzip copy of a file (x.js.br, x.js.gz) to a browser that accepts it.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -14,7 +15,9 @@ export function cacheControlFor(relativePath: string): string {
 }
 
 function setFileHeaders(staticDir: string, reply: FastifyReply, filePath: string): void {
-  const relativePath = path.relative(staticDir, filePath).split(path.sep).join('/');
+  // The rules go by the file a compressed copy stands for. A file that is itself gzip (a
+  // language model, x.traineddata.gz) loses its suffix too, which changes no rule below.
+  const relativePath = path.relative(staticDir, filePath.replace(/\.(br|gz)$/, '')).split(path.sep).join('/');
   reply.header('cache-control', cacheControlFor(relativePath));
   // The worker script lives at the root already; the header keeps its scope "/" even if a
   // build moves it into a subfolder.
@@ -50,6 +53,7 @@ export function installStaticSite(
     index: ['index.html'],
     dotfiles: 'ignore',
     redirect: false,
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, filePath) => setFileHeaders(staticDir, reply, filePath),
   });

@@ -2,7 +2,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { IonApp } from '@ionic/react';
 import { readTheme, setPref, type ThemeSetting } from './common/preferences.ts';
-import { themeModeOf, themeVariables, type ThemeMode } from './common/theme.ts';
+import { themeModeOf, type ThemeMode } from './common/theme.ts';
+import { THEME_VARIABLES } from './common/theme_variables.ts';
 import { NavigatorHost } from './navigation/navigator.tsx';
 import { MyHomePage } from './homepage/homepage.tsx';
 
@@ -33,7 +34,7 @@ function applyTheme(dark: boolean, animate: boolean): void {
     root.classList.add('vx-theme-animating');
     window.setTimeout(() => root.classList.remove('vx-theme-animating'), THEME_TRANSITION_MS);
   }
-  for (const [name, value] of Object.entries(themeVariables(dark))) root.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(THEME_VARIABLES[dark ? 'dark' : 'light'])) root.style.setProperty(name, value);
   root.classList.toggle('ion-palette-dark', dark);
   root.style.colorScheme = dark ? 'dark' : 'light';
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', root.style.getPropertyValue('--ion-toolbar-background'));

@@ -6,10 +6,8 @@ import { useIonToast } from '@ionic/react';
 import { platform } from '../platform/index.ts';
 import type { LibraryEntry, SortOrder } from '../common/listing.ts';
 import type { Navigator } from '../navigation/navigator.tsx';
-import { SelectTextPage } from '../textextract/textselect/select_text_page.tsx';
-import { PagesPagerPage } from '../textpager/pagespagerpage.tsx';
+import { lazyScreen } from '../navigation/lazy_screen.tsx';
 import { PageContrlr } from '../textpager/pagecontrlr.ts';
-import { CameraPage } from '../ocr_instantly/camera_page.tsx';
 import { extractTextAndUpdateFromImg, resumeInterrupted, type DriverUi } from './extraction_driver.ts';
 import type { CaptureResult } from '../common/capture_result.ts';
 import { captureResultOf, viewerPagesOf } from './capture.ts';
@@ -20,6 +18,11 @@ const SCROLL_MS = 500;
 /** Below the last row when the newest scan is at the bottom. */
 const BOTTOM_EXTRA_PX = 80;
 const TOAST_MS = 3000;
+
+// The home screen's own script stays small: every screen it opens loads on first use.
+const SelectTextPage = lazyScreen(() => import('../textextract/textselect/select_text_page.tsx').then((m) => m.SelectTextPage));
+const PagesPagerPage = lazyScreen(() => import('../textpager/pagespagerpage.tsx').then((m) => m.PagesPagerPage));
+const CameraPage = lazyScreen(() => import('../ocr_instantly/camera_page.tsx').then((m) => m.CameraPage));
 
 export interface HomeImportsDeps {
   nav: Navigator;
@@ -166,6 +169,8 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
   }, []);
 
   const scanByCameraClicked = useCallback(async () => {
+    // The picture goes to the select-text screen next: its code loads while the user takes it.
+    SelectTextPage.preload();
     try {
       if (cameraOption() === APP_CAMERA) {
         const captured = await nav.push<CaptureResult>(<CameraPage />);
@@ -181,6 +186,7 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
   }, [nav]);
 
   const importFromGalleryClicked = useCallback(async () => {
+    SelectTextPage.preload();
     try {
       const pictures = await platform().pickers.pickImages({ multiple: true });
       if (pictures.length === 0 || !ui.current) return;
@@ -193,6 +199,7 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
 
   const doProcessForReceivedFiles = useCallback((paths: readonly string[]) => {
     if (paths.length === 0 || !ui.current) return;
+    SelectTextPage.preload();
     const result = captureResultOf(paths, 'perPicture');
     platform().crash.log(`Shared images received: ${result.pictures.length}, langs ${JSON.stringify(result.langs)}`);
     void extract(result, ui.current);

@@ -23,8 +23,11 @@ import { HomeSheet } from './home_sheet.tsx';
 import { useRatePrompts } from './rate_prompts.ts';
 import { redirectToStore, shareApp } from '../common/rate_app.ts';
 import { useScanShare } from '../share_sheet/share_sheet.tsx';
-import { SettingsPage } from '../settings.tsx';
-import { HelpPageNew } from '../howtousenew.tsx';
+import { lazyScreen } from '../navigation/lazy_screen.tsx';
+
+// Screens the home screen opens load on first use, so its own script stays small.
+const SettingsPage = lazyScreen(() => import('../settings.tsx').then((m) => m.SettingsPage));
+const HelpPageNew = lazyScreen(() => import('../howtousenew.tsx').then((m) => m.HelpPageNew));
 
 export const EMPTY_LIBRARY_TEXT =
   'No Scans yet,\n\nTap ? at bottom to know how to copy any text\non mobile screen.\n\nOR\n\nTap camera / gallery Icon to start scan.';

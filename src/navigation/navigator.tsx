@@ -2,7 +2,7 @@
 // their scroll and state); the browser's back closes the top one.
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { ScreenStack, type BackHandler } from './stack.ts';
-import { ScreenErrorBoundary } from './screen_error_boundary.tsx';
+import { ScreenBoundary } from './lazy_screen.tsx';
 
 export interface Navigator {
   push<T>(element: ReactElement, options?: { overlay?: boolean }): Promise<T | undefined>;
@@ -93,7 +93,7 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
   return (
     <NavigatorContext.Provider value={ctx}>
       <ScreenLayer handle={rootHandle} hidden={!visible(-1)} inert={topId !== ScreenStack.ROOT}>
-        <ScreenErrorBoundary>{root}</ScreenErrorBoundary>
+        <ScreenBoundary>{root}</ScreenBoundary>
       </ScreenLayer>
       {screens.map((entry, index) => (
         <PushedScreen key={entry.id} id={entry.id} isTop={entry.id === topId} hidden={!visible(index)} overlay={entry.overlay} stack={stack}>
@@ -117,7 +117,7 @@ function PushedScreen({ id, isTop, hidden, overlay, stack, children }: PushedScr
   const handle = useMemo<ScreenHandle>(() => ({ id, isTop, close: (value) => stack.close(id, value) }), [id, isTop, stack]);
   return (
     <ScreenLayer handle={handle} hidden={hidden} inert={!isTop} kind={overlay ? 'overlay' : 'pushed'}>
-      <ScreenErrorBoundary onBack={() => handle.close(undefined)}>{children}</ScreenErrorBoundary>
+      <ScreenBoundary close={handle.close}>{children}</ScreenBoundary>
     </ScreenLayer>
   );
 }

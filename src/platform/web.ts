@@ -31,7 +31,7 @@ export async function createWebPlatform(): Promise<Platform> {
     crash,
     analytics: createMemoryAnalytics(),
     images: createWebImages(fs),
-    recognizer: createWebRecognizer(fs),
+    recognizer: await createWebRecognizer(fs),
     clipboard: webClipboard,
     share: createWebShare(fs, crash),
     assets: webAssets,

@@ -118,9 +118,8 @@ test('a folder whose name the library cannot open is named on its own screen, an
   const rows = page.getByRole('list', { name: 'All Scans' }).getByRole('listitem');
   await expect(rows).toHaveCount(4);
   await rows.filter({ hasText: 'Bad\\Name' }).getByRole('button').first().click();
-  await expect(page.getByRole('heading', { name: 'This screen could not be shown' })).toBeVisible();
-  await expect(page.getByRole('alert')).toContainText('"Bad\\\\Name"');
-  await page.getByRole('button', { name: 'Go back' }).click();
+  await expect(page.getByRole('alert')).toContainText('This screen could not be shown: Invalid folder name: "Bad\\\\Name"');
+  await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
   await rows.filter({ hasText: 'Receipts' }).getByRole('button').first().click();
   await expect(page.getByRole('heading', { name: 'Receipts' })).toBeVisible();

@@ -32,13 +32,6 @@ test.afterAll(() => {
   if (fixtureDir) rmSync(fixtureDir, { recursive: true, force: true });
 });
 
-/** A fresh profile past the first-use tour, on the home screen. */
-async function openFresh(app: AppDriver): Promise<void> {
-  await app.open();
-  await app.setPrefs({ isfirsttime: false });
-  await app.reload();
-}
-
 /** Presses the home screen's camera button and waits for the live preview. */
 async function openCamera(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Scan with camera' }).click();
@@ -75,7 +68,7 @@ async function recognised(app: AppDriver, image: string): Promise<string> {
 }
 
 test('two photos and a gallery picture become three scans holding their text', async ({ app, page }) => {
-  await openFresh(app);
+  await app.openFresh();
   await openCamera(page);
   await page.screenshot({ path: test.info().outputPath('flow-camera.png') });
   await shoot(page, 2);
@@ -116,7 +109,7 @@ test('two photos and a gallery picture become three scans holding their text', a
 });
 
 test('back on the camera screen starts nothing, nor does Done with no picture', async ({ app, page }) => {
-  await openFresh(app);
+  await app.openFresh();
   const leave = async (button: 'Back' | 'Done') => {
     await page.getByRole('button', { name: button }).click();
     await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();

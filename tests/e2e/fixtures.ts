@@ -41,6 +41,13 @@ export class AppDriver {
     await expect(this.page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
   }
 
+  /** A fresh profile past the first-use tour, on the home screen. */
+  async openFresh(prefs: Record<string, PrefValue> = {}): Promise<void> {
+    await this.open();
+    await this.setPrefs({ isfirsttime: false, ...prefs });
+    await this.reload();
+  }
+
   private async hooks(): Promise<void> {
     if (await this.page.evaluate(() => typeof globalThis.vxTest === 'object')) return;
     await this.page.addScriptTag({ content: hooksScript });

@@ -55,13 +55,6 @@ async function drag(page: Page, box: Box, from: Point, to: Point): Promise<void>
   await page.mouse.up();
 }
 
-/** A fresh profile past the first-use tour, on the home screen. */
-async function openFresh(app: AppDriver, prefs: Record<string, string | boolean> = {}): Promise<void> {
-  await app.open();
-  await app.setPrefs({ isfirsttime: false, ...prefs });
-  await app.reload();
-}
-
 async function pickFromGallery(page: Page, files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import from gallery' }).click();
@@ -89,7 +82,7 @@ function columnsText(fixture: OcrFixture): string {
 const viewerTitle = (page: Page) => page.getByText(/^\d+ \/ \d+$/);
 
 test('three screenshots from the gallery: two columns, the whole page, and one closed with X', async ({ app, page }) => {
-  await openFresh(app);
+  await app.openFresh();
   const { twoColumns, clean, dark } = pictures.made;
   await pickFromGallery(page, [twoColumns.path, clean.path, dark.path]);
 
@@ -153,7 +146,7 @@ test('three screenshots from the gallery: two columns, the whole page, and one c
 });
 
 test('a single picture opens the viewer on its text once it is recognised', async ({ app, page }) => {
-  await openFresh(app);
+  await app.openFresh();
   await pickFromGallery(page, [pictures.made.sameHeight.path]);
   await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
   await expect(page.getByText(/ of \d+$/)).toHaveCount(0);
@@ -173,7 +166,7 @@ test('a single picture opens the viewer on its text once it is recognised', asyn
 });
 
 test('a picture imported into a folder lands there, the list scrolls to it at the bottom, and the viewer opens on it', async ({ app, page }) => {
-  await openFresh(app);
+  await app.openFresh();
   const day = 86_400_000;
   const seeded = Array.from({ length: 8 }, (_, i) => [
     { path: `Work/${1700000000000 + i}.png`, kind: 'image' as const, mtime: Date.UTC(2024, 0, 1) + i * day },
@@ -205,7 +198,7 @@ test('a picture imported into a folder lands there, the list scrolls to it at th
 });
 
 test('with "Device Camera" the camera button takes one photo through the device camera', async ({ app, page }) => {
-  await openFresh(app, { 'camera option': 'Device Camera' });
+  await app.openFresh({ 'camera option': 'Device Camera' });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Scan with camera' }).click();
   const fileChooser = await chooser;
@@ -238,7 +231,7 @@ test('a new user gets the guided tour on the first select-text screen, and can g
 });
 
 test('a file that is not an image is named, not kept, and the batch goes on', async ({ app, page }) => {
-  await openFresh(app);
+  await app.openFresh();
   const notes = path.join(pictures.dir, 'notes.png');
   writeFileSync(notes, 'these are notes, not a picture');
   await pickFromGallery(page, [notes, pictures.made.sameHeight.path]);
@@ -251,7 +244,7 @@ test('a file that is not an image is named, not kept, and the batch goes on', as
 
 /** The app page, controlled by its service worker. */
 async function openControlled(app: AppDriver, page: Page): Promise<void> {
-  await openFresh(app);
+  await app.openFresh();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
 }
 

@@ -39,8 +39,11 @@ export async function skipTour(target: Page | BrowserContext): Promise<void> {
   await target.addInitScript(() => localStorage.setItem('vellumix.isfirsttime', 'false'));
 }
 
-export async function pickFromGallery(page: Page, files: string[]): Promise<void> {
+/** Picks the files through the gallery button; `whileOpen` runs while the file chooser is still open. */
+export async function pickFromGallery(page: Page, files: string[], whileOpen?: () => Promise<void>): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import from gallery' }).click();
-  await (await chooser).setFiles(files);
+  const fileChooser = await chooser;
+  await whileOpen?.();
+  await fileChooser.setFiles(files);
 }

@@ -92,7 +92,7 @@ test('the browser pool reads a page, keeps the model after the first start, and 
   // The recorder sees what the engine's workers load: the worker script, a core and the model.
   const urls = seen.map((r) => new URL(r.url).pathname);
   expect(urls).toContain('/ocr/worker.min.js');
-  expect(urls.some((u) => /^\/ocr\/core\/tesseract-core(-simd|-relaxedsimd)?-lstm\.wasm\.js$/.test(u))).toBe(true);
+  expect(urls.some((u) => /^\/ocr\/tesseract-core(-simd|-relaxedsimd)?-lstm\.wasm$/.test(u))).toBe(true);
   // One image needs one worker, so the pool started one and loaded the model once.
   expect(seen.filter((r) => new URL(r.url).pathname === MODEL_PATH && !r.byServiceWorker)).toHaveLength(1);
 
@@ -188,7 +188,7 @@ test.describe('without the service worker', () => {
 
   for (const [missing, pattern] of [
     ['worker script', '**/ocr/worker.min.js'],
-    ['core', '**/ocr/core/**'],
+    ['core', '**/ocr/tesseract-core-*'],
     ['model', '**/ocr/lang/**'],
   ] as const) {
     test(`a missing ${missing} fails the recognition with a clear message instead of hanging`, async ({ app, context }) => {

@@ -4,6 +4,7 @@
 // load; other languages' models are fetched once and kept by the model store.
 import type Tesseract from 'tesseract.js';
 import type { FileSystem, OcrBox, Recognizer } from '../types.ts';
+import { detectEngineCore, engineCoreFiles, OCR_ASSET_BASE } from './core.web.ts';
 import { createEnginePool, defaultWorkerCount, ENGLISH_MODEL, parseWorkerCount, plainPicture, type EngineCrop, type EnginePicture } from './pool.ts';
 import { CROP_BORDER, cropArea } from './crops.ts';
 import { fetchModel, forgetModel } from './model_store.web.ts';
@@ -11,9 +12,6 @@ import { pictureQuality, type GreyImage } from './confidence.ts';
 import { estimateTurn, turnedSize } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
-
-/** Where the build keeps the engine's files; written by scripts/copy_ocr_assets.mjs. */
-export const OCR_ASSET_BASE = '/ocr/';
 
 /** The build's worker count setting, VITE_VELLUMIX_OCR_WORKERS; a bad value falls back to the default. */
 function workersSetting(): number | undefined {
@@ -131,13 +129,15 @@ async function engineCrops(blob: Blob, rects: readonly OcrBox[]): Promise<(Engin
   }
 }
 
-export function createWebRecognizer(fs: FileSystem, options: { workers?: number } = {}): Recognizer {
+export async function createWebRecognizer(fs: FileSystem, options: { workers?: number } = {}): Promise<Recognizer> {
   const base = new URL(OCR_ASSET_BASE, self.location.origin).href;
+  // The core is named outright, so the workers load the one the service worker precached.
+  const core = engineCoreFiles(await detectEngineCore());
   return createEnginePool(
     {
       workerOptions: (model) => ({
         workerPath: `${base}worker.min.js`,
-        corePath: `${base}core/`,
+        corePath: new URL(core.script, self.location.origin).href,
         langPath: `${base}lang`,
         gzip: true,
         // English is precached and kept by Tesseract.js; the model store keeps the others,

@@ -8,8 +8,9 @@ import type { Driver } from 'driver.js';
 import { platform } from '../../platform/index.ts';
 import { compressImg } from '../../common/images.ts';
 import { useBackHandler, useNavigator, useScreen } from '../../navigation/navigator.tsx';
+// The language picker is small and comes with this screen's code.
 import { CountryFlag, getCountryCode, LanguageSelectionPage } from '../langselectionpage/index.ts';
-import { CropRotateImgPage } from '../croprotateimg.tsx';
+import { lazyScreen } from '../../navigation/lazy_screen.tsx';
 import { clearSelection, getDisplaySize, getSelectedRects, getSizeAndPosition, init, subscribe, toImageRects, undo, type Orientation } from './region_model.ts';
 import {
   AUTOMATION_DONE_DELAY_MS,
@@ -25,7 +26,6 @@ import { ImageArea } from './image_area.tsx';
 import { HelpDialog } from './help_dialog.tsx';
 import { AutomationSheet } from './automation_sheet.tsx';
 import { selectorchangetranstolang } from '../../transtext/index.ts';
-import { startFirstUseTour } from './tour.ts';
 import { ModelStatusLine, useModelStatus } from './model_status.tsx';
 import './select_text_page.css';
 
@@ -37,6 +37,8 @@ export interface SelectTextPageProps {
 
 /** Lets the screen's slide-in end first, so the tour highlights the buttons where they rest. */
 const TOUR_START_DELAY_MS = 300;
+
+const CropRotateImgPage = lazyScreen(() => import('../croprotateimg.tsx').then((m) => m.CropRotateImgPage));
 
 function currentOrientation(): Orientation {
   return window.matchMedia('(orientation: landscape)').matches ? 'landscape' : 'portrait';
@@ -136,13 +138,14 @@ export function SelectTextPage({ imagePath, caption = '' }: SelectTextPageProps)
     if (!takeFirstUseTour()) return;
     let tour: Driver | null = null;
     let live = true;
-    void platform()
-      .clock.sleep(TOUR_START_DELAY_MS)
-      .then(() => {
+    // Only a first use shows the tour, so its code loads only then.
+    void Promise.all([import('./tour.ts'), platform().clock.sleep(TOUR_START_DELAY_MS)])
+      .then(([{ startFirstUseTour }]) => {
         const help = helpButtonRef.current;
         const lang = languageButtonRef.current;
         if (live && help && lang) tour = startFirstUseTour({ help, language: lang });
-      });
+      })
+      .catch((err: unknown) => platform().crash.recordError(err, { context: 'first-use tour' }));
     return () => {
       live = false;
       tour?.destroy();

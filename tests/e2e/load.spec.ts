@@ -1,0 +1,121 @@
+// The first load and the offline install: compressed scripts, screens that load when first
+// opened (the select-text screen while the picture is being picked), and after one visit
+// the whole capture flow with no network, the recogniser on its one precached core.
+import type { Page, Response } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { makeOcrFixtures } from '../fixtures/ocr_pages.ts';
+import { pickFromGallery, usePictures } from './pictures.ts';
+
+const LIBRARY = 'Vellumix';
+const RECOGNITION_MS = 90_000;
+const CORE_FILE = /^\/ocr\/(tesseract-core(?:-simd|-relaxedsimd)?-lstm)\.(js|wasm)$/;
+const SELECT_TEXT_CHUNK = /^\/assets\/select_text_page-[\w-]+\.js$/;
+
+const pictures = usePictures('load', makeOcrFixtures);
+
+/** The paths of what each cache of the origin holds. */
+function cachedPaths(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const keys = await (await caches.open(name)).keys();
+      out[name] = keys.map((request) => new URL(request.url).pathname).sort();
+    }
+    return out;
+  });
+}
+
+test('scripts come brotli-encoded to Chromium, gzip or plain to clients that ask so, and the home screen loads without the select-text code', async ({ app, page, request }) => {
+  const scripts = new Map<string, string | undefined>();
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    if (response.request().resourceType() === 'script' && !response.fromServiceWorker()) scripts.set(pathname, response.headers()['content-encoding']);
+  });
+  await app.open();
+  const homeScripts = [...scripts.keys()];
+  expect(homeScripts.length).toBeGreaterThan(0);
+  expect(homeScripts.filter((p) => SELECT_TEXT_CHUNK.test(p))).toEqual([]);
+  for (const script of homeScripts) expect(scripts.get(script), script).toBe('br');
+
+  const main = homeScripts.find((p) => p.startsWith('/assets/index-'))!;
+  const plain = await request.get(main, { headers: { 'accept-encoding': 'identity' } });
+  expect(plain.headers()['content-encoding']).toBeUndefined();
+  expect(plain.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+  const plainBytes = await plain.body();
+  for (const encoding of ['gzip', 'br']) {
+    const res = await request.get(main, { headers: { 'accept-encoding': encoding } });
+    expect(res.headers()['content-encoding']).toBe(encoding);
+    expect(Number(res.headers()['content-length'])).toBeLessThan(plainBytes.length / 3);
+    expect((await res.body()).equals(plainBytes)).toBe(true);
+  }
+
+  // The select-text screen's code is fetched while the file chooser is still open.
+  await pickFromGallery(page, [pictures.made.sameHeight.path], async () => {
+    await expect.poll(() => [...scripts.keys()].some((p) => SELECT_TEXT_CHUNK.test(p))).toBe(true);
+  });
+  await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
+});
+
+test('after one visit, a picture imported offline opens the select-text screen and is recognised with the precached core', async ({ app, page, context }) => {
+  test.setTimeout(180_000);
+  await app.openFresh();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  // One core build is kept, its loader and its WebAssembly, and none of the others.
+  const cached = await cachedPaths(page);
+  const cores = Object.values(cached)
+    .flat()
+    .filter((p) => CORE_FILE.test(p));
+  expect(cores).toHaveLength(2);
+  const core = CORE_FILE.exec(cores[0]!)![1]!;
+  expect(cores).toEqual([`/ocr/${core}.js`, `/ocr/${core}.wasm`]);
+  const shell = Object.values(cached).flat();
+  expect(shell).toContain('/ocr/lang/eng.traineddata.gz');
+  expect(shell.some((p) => SELECT_TEXT_CHUNK.test(p))).toBe(true);
+  expect(shell.filter((p) => p.startsWith('/assets/flags/'))).toEqual([]);
+
+  const engineFiles: Response[] = [];
+  context.on('response', (response) => {
+    if (new URL(response.url()).pathname.startsWith('/ocr/')) engineFiles.push(response);
+  });
+  await context.setOffline(true);
+  await app.reload();
+  await pickFromGallery(page, [pictures.made.sameHeight.path]);
+  await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Image to select text on' })).toBeVisible();
+  await page.getByRole('button', { name: 'Done' }).click();
+
+  const scanText = async () => {
+    const names = await app.listNames(LIBRARY);
+    const text = names.find((n) => n.endsWith('.txt'));
+    return text ? app.readText(`${LIBRARY}/${text}`) : null;
+  };
+  await expect.poll(scanText, { timeout: RECOGNITION_MS }).toContain('Battery saver');
+  const served = engineFiles.map((r) => ({ path: new URL(r.url()).pathname, status: r.status(), fromServiceWorker: r.fromServiceWorker() }));
+  expect(served.filter((f) => CORE_FILE.test(f.path))).toEqual([
+    { path: `/ocr/${core}.js`, status: 200, fromServiceWorker: true },
+    { path: `/ocr/${core}.wasm`, status: 200, fromServiceWorker: true },
+  ]);
+  await context.setOffline(false);
+});
+
+test.describe('a screen whose code cannot be fetched', () => {
+  // Nothing answers from a cache here, so the refused script really is missing.
+  test.use({ serviceWorkers: 'block' });
+
+  test('says so with a way back, and opens on the next try once the code can be fetched', async ({ app, page }) => {
+    await app.openFresh();
+    const refuse = '**/assets/select_text_page-*.js';
+    await page.route(refuse, (route) => route.abort('internetdisconnected'));
+    await pickFromGallery(page, [pictures.made.sameHeight.path]);
+    await expect(page.getByRole('alert')).toHaveText(/This screen could not be loaded\. Check the connection and try again\./);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+
+    await page.unroute(refuse);
+    await pickFromGallery(page, [pictures.made.sameHeight.path]);
+    await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
+  });
+});
