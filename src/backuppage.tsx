@@ -2,9 +2,9 @@
 // and a picked archive merged back into the library. The archive work lives in
 // common/backup_archive.ts; this screen asks, blocks the screen and reports.
 import { useRef, useSyncExternalStore } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, useIonAlert, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, useIonAlert, useIonToast } from '@ionic/react';
 import { useNavigator } from './navigation/navigator.tsx';
-import { BackButton } from './navigation/back_button.tsx';
+import { TitleBar } from './navigation/title_bar.tsx';
 import { platform } from './platform/index.ts';
 import { block, unblock } from './uiblock/uiblock.ts';
 import { createBackup, DEFAULT_RESTORE_LIMITS, restoreBackup, RestoreRefused, type ArchiveProgress, type RestoreLimits } from './common/backup_archive.ts';
@@ -117,16 +117,7 @@ export function BackUpPage({ shareArchive }: { shareArchive: (path: string) => P
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
-            {BACKUP_TITLE}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={BACKUP_TITLE} />
       <IonContent className="ion-padding">
         <p className="vx-backup-heading">Backup and Restore for Local, cloud or other storage.</p>
         <hr className="vx-backup-divider" />
