@@ -1,6 +1,6 @@
 // React face of the screen stack: screens under the top stay mounted (they keep
 // their scroll and state); the browser's back closes the top one.
-import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { ScreenStack, type BackHandler } from './stack.ts';
 import { ScreenBoundary } from './lazy_screen.tsx';
 
@@ -44,7 +44,8 @@ export function useBackHandler(handler: BackHandler | null): void {
   const latest = useRef(handler);
   latest.current = handler;
   const active = handler !== null;
-  useEffect(() => {
+  // Claimed before the screen first paints, so a back pressed as soon as it shows is not missed.
+  useLayoutEffect(() => {
     if (!ctx || !screen || !active) return;
     return ctx.stack.claimBack(screen.id, () => latest.current?.() ?? false);
   }, [ctx, screen, active]);
@@ -68,7 +69,9 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
     }),
     [stack],
   );
-  useEffect(() => {
+  // Before the first paint: a back pressed as soon as the screen shows must not find the
+  // guard entry in place and nobody listening (it would be lost, and the stack out of step).
+  useLayoutEffect(() => {
     const onPop = () => {
       if (stack.onPopState() === 'exit') nav.exitApp();
     };

@@ -128,11 +128,15 @@ test('scrolling moves the title into the toolbar and back', async ({ app, page }
   await expect(page.locator('ion-toolbar ion-title')).toHaveCount(0);
 });
 
-test('with "prefconfirm" true, back at the root asks before leaving', async ({ app, page }) => {
+test('with "prefconfirm" true, back at the root asks before leaving, also when pressed as soon as the home screen shows on a slow phone', async ({ app, page }) => {
   await app.open();
   await app.setPrefs({ prefconfirm: true });
+  // A slow CPU widens the time between the first paint and the app's listeners.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
   await app.reload();
   await page.goBack();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await expect(page.getByText('Do you want to exit the App')).toBeVisible();
   await page.getByRole('button', { name: 'No' }).click();
   await expect(page.getByText('Do you want to exit the App')).toBeHidden();
