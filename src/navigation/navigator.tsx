@@ -16,7 +16,7 @@ export interface Navigator {
   isTop(id: number): boolean;
 }
 
-interface ScreenHandle {
+export interface ScreenHandle {
   id: number;
   close(value?: unknown): void;
   isTop: boolean;
