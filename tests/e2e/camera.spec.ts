@@ -183,6 +183,8 @@ test.describe('with the camera allowed', () => {
 
   test('flash starts at auto, two presses give off, and the next opening starts at off', async ({ camera, page }) => {
     await camera.openCamera();
+    // The screen slides in; the box is placed against the preview once it stands still.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
     // Tap to focus: a 100 x 100 green box centred on the touch, gone after the touch ends.
     await page.mouse.move(206, 400);

@@ -30,7 +30,7 @@ const links = (page: Page) => page.getByRole('link');
 test('the Links button shows a web address, an e-mail address and a phone number as three links', async ({ app, page, context }) => {
   await seedScan(app, MIXED);
   await app.reload();
-  await page.getByRole('list', { name: 'All Scans' }).getByRole('listitem').first().getByRole('button').click();
+  await page.getByRole('list', { name: 'All Scans' }).getByRole('listitem').first().getByRole('button').first().click();
   await expect(page.getByRole('heading', { name: '1 / 1' })).toBeVisible();
   await page.getByRole('button', { name: 'Links' }).click();
 
