@@ -180,7 +180,7 @@ export interface TextOcrOptions {
 }
 
 /** Keeps, beside the map, why English read the text instead of the language's model; removes an old note otherwise. */
-async function writeModelNote(imagePath: string, note: string | null): Promise<void> {
+export async function writeModelNote(imagePath: string, note: string | null): Promise<void> {
   const { fs } = platform();
   const notePath = modelNotePathOf(imagePath);
   if (note !== null) await fs.writeText(notePath, note);
