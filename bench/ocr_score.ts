@@ -5,7 +5,7 @@ import type { OcrBox, OcrElement, OcrLine, OcrResult } from '../src/platform/typ
 import type { ImageRect } from '../src/common/markers.ts';
 import { flattenLines, overlaps, regionsText } from '../src/textextract/scanocrmini.ts';
 import { meanConfidence } from '../src/textextract/recognize_scan.ts';
-import { isNonTextElement, isWeakVerticalReading, SURE_PAGE_CONFIDENCE } from '../src/platform/recognizer/clean.ts';
+import { isNonTextElement, SURE_PAGE_CONFIDENCE } from '../src/platform/recognizer/clean.ts';
 
 /** The app's region rule: boxes that only touch along an edge do not overlap. */
 export const overlapsStrictly: (box: OcrBox, region: ImageRect) => boolean = overlaps;
@@ -158,7 +158,7 @@ export const DROP_RULES: [string, DropRule][] = [
 /** The app recogniser's own cleaning (src/platform/recognizer/clean.ts) on a result of another engine. */
 export function adapterCleaning(result: OcrResult): OcrResult {
   if (!(meanConfidence(result) > SURE_PAGE_CONFIDENCE)) return result;
-  return dropElements(result, (e) => isNonTextElement(e.text, e.confidence) || isWeakVerticalReading(e.text, e.confidence, e.box.right - e.box.left, e.box.bottom - e.box.top));
+  return dropElements(result, (e) => isNonTextElement(e.text, e.confidence));
 }
 
 export function quantile(values: readonly number[], q: number): number {

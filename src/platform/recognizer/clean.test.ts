@@ -76,13 +76,15 @@ describe('cleaning a page the engine reads surely', () => {
     expect(cleaned.blocks![1]).toBe(input.blocks![2]);
   });
 
-  it('keeps a web address, a phone number and a hyphenated name the engine is unsure of, and drops only the icon beside them', () => {
+  it('keeps a web address, a phone number, a hyphenated name and a column of icons read as one tall word the engine is unsure of, and drops only the icon beside them', () => {
+    const iconColumn: EngineWord = { text: '©O0®00BGO0O0BGOO', confidence: 10, bbox: { x0: 48, y0: 193, x1: 95, y1: 895 } };
     const input = page([
       Array.from({ length: 12 }, () => line(...sure)),
       [line(['Visit', 96], ['www.gnome.org', 38]), line(['Call', 95], ['+33', 41], ['1', 47], ['11', 44], ['58', 49], ['78', 42], ['42', 45], ['©', 45]), line(['Anne-Marie', 22], ['Dubois-Leclerc', 31])],
+      [{ text: `${iconColumn.text}\n`, bbox: iconColumn.bbox, words: [iconColumn] }],
     ]);
     const lines = dropNonTextElements(input).blocks!.flatMap((b) => b.paragraphs.flatMap((p) => p.lines));
-    expect(lines.slice(12).map((l) => l.words.map((w) => w.text).join(' '))).toEqual(['Visit www.gnome.org', 'Call +33 1 11 58 78 42', 'Anne-Marie Dubois-Leclerc']);
+    expect(lines.slice(12).map((l) => l.words.map((w) => w.text).join(' '))).toEqual(['Visit www.gnome.org', 'Call +33 1 11 58 78 42', 'Anne-Marie Dubois-Leclerc', iconColumn.text]);
   });
 
   it('in a crop of a rectangle the user drew, keeps marks beside words and drops only those that stand apart', () => {
@@ -102,23 +104,13 @@ describe('cleaning a page the engine reads surely', () => {
       bbox: { x0: 60, y0: 548, x1: 134, y1: 1229 },
       words: [
         { text: '©', confidence: 85, bbox: { x0: 60, y0: 1155, x1: 134, y1: 1229 } },
-        { text: '0066', confidence: 85, bbox: { x0: 55, y0: 831, x1: 162, y1: 1055 } },
+        { text: '0066', confidence: 63, bbox: { x0: 55, y0: 831, x1: 162, y1: 1055 } },
         { text: '00', confidence: 29, bbox: { x0: 60, y0: 548, x1: 134, y1: 770 } },
       ],
     };
     column.words[0]!.confidence = 45;
     const cleaned = dropNonTextElements(page([[column, line(...sure), line(...sure), line(...sure)]]));
     expect(cleaned.blocks![0]!.paragraphs[0]!.lines[0]).toMatchObject({ text: '0066 00\n', bbox: { x0: 60, y0: 548, x1: 134, y1: 1055 } });
-  });
-
-  it('drops a weak reading along a vertical line (a column of icons), on the page and in a crop; keeps a sure one and narrow words', () => {
-    const word = (text: string, confidence: number, width: number, height: number): EngineWord => ({ text, confidence, bbox: { x0: 48, y0: 193, x1: 48 + width, y1: 193 + height } });
-    const read = [word('©O0®00BGO0O0BGOO', 10, 47, 702), word('Temperature', 91, 24, 180), word('il', 30, 12, 21), word('lll', 30, 18, 21), word('1.2.6-5+deb12u1', 20, 196, 19)];
-    const input = page([[...Array.from({ length: 12 }, () => line(...sure)), ...read.map((w) => ({ text: `${w.text}\n`, bbox: w.bbox, words: [w] }))]]);
-    for (const crop of [false, true]) {
-      const kept = dropNonTextElements(input, { crop }).blocks!.flatMap((b) => b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words.map((w) => w.text))));
-      expect(kept.slice(36)).toEqual(['Temperature', 'il', 'lll', '1.2.6-5+deb12u1']);
-    }
   });
 
   it('gives the page itself back when nothing goes, and leaves a page without blocks alone', () => {

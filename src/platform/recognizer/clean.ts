@@ -8,12 +8,7 @@
 // mark raised it (from 3.97 % to 4.42 %). An element that holds a letter or a digit is
 // kept however unsure the engine is of it, because web addresses, phone numbers and
 // command names are read with low confidence and are what users copy most; a word
-// missing from the text with nothing to show for it is lost data. The one exception is
-// what the engine reads along a vertical line: it finds a column of list icons or
-// avatars as a line of vertical text and reads it as one tall "word" ("©O0®00BGO0O0"),
-// which cuts every rectangle drawn across the column. Latin text on a screen runs
-// across, so such an element goes when the engine is unsure of it; a sideways label it
-// reads surely stays. Each kept
+// missing from the text with nothing to show for it is lost data. Each kept
 // element keeps its own text, box and confidence; a line, paragraph or block left with
 // nothing goes, and the texts around the dropped elements are rebuilt from what is kept.
 import { toConfidence, type EngineBlock, type EngineBox, type EngineLine, type EnginePage, type EngineWord } from './mapping.ts';
@@ -49,15 +44,6 @@ export function meanPageConfidence(page: EnginePage): number {
   return known.length === 0 ? 0 : known.reduce((sum, c) => sum + c, 0) / known.length;
 }
 
-/** At least this many characters stacked in a box this many times taller than wide: read along a vertical line. */
-const VERTICAL_CHARACTERS = 3;
-const VERTICAL_ASPECT = 2;
-
-/** Whether an element of this size is a weak reading along a vertical line: a column of icons, not a word. */
-export function isWeakVerticalReading(text: string, confidence: number | null, width: number, height: number): boolean {
-  return confidence !== null && confidence < WEAK_SYMBOL_CONFIDENCE && [...text].length >= VERTICAL_CHARACTERS && height > VERTICAL_ASPECT * width;
-}
-
 /** A mark this far from the nearest word of its line, in line heights, stands apart: an icon, not punctuation. */
 export const APART_GAP = 0.6;
 
@@ -73,9 +59,7 @@ export interface CleanOptions {
   crop?: boolean;
 }
 
-const isDropped = (w: EngineWord, line: readonly EngineWord[], options: CleanOptions) =>
-  isWeakVerticalReading(w.text, toConfidence(w.confidence), w.bbox.x1 - w.bbox.x0, w.bbox.y1 - w.bbox.y0) ||
-  (isNonTextElement(w.text, toConfidence(w.confidence)) && (!options.crop || standsApart(w, line)));
+const isDropped = (w: EngineWord, line: readonly EngineWord[], options: CleanOptions) => isNonTextElement(w.text, toConfidence(w.confidence)) && (!options.crop || standsApart(w, line));
 
 /** The line's box cut down to its kept elements; never larger than the engine's, whose word boxes may stick out of it. */
 function shrunkBox(line: EngineBox, words: readonly EngineWord[]): EngineBox {
