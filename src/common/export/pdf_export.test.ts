@@ -142,6 +142,14 @@ describe('the searchable PDF', () => {
     expect(words(pdfText(file)).sort()).toEqual([...scan.words].sort());
   }, 60_000);
 
+  it('keeps Arabic and Tamil words of a map in their order among Latin ones, each whole', async () => {
+    const words = ['Invoice', 'مرحبا', 'வணக்கம்', 'கொண்டு', '4711'];
+    const rects = words.map((_, i) => ({ left: 40 + i * 160, top: 60, width: 150, height: 48 }));
+    const scan = await writeScan('1709654820008.png', page, words.join(' '), JSON.stringify({ allwordtexts: words, allwordrects: rects, imgwidth: 900.0, imgheight: 420.0 }));
+    const text = pdfText(checked(await createSearchablePdf([scan])), { raw: true });
+    expect(text.replace(BIDI_CONTROLS, '').split(/\s+/).filter(Boolean)).toEqual(words);
+  });
+
   it('tells the picture from its bytes: JPEG in a ".png" file, and one page per scan with text pages for a cloud scan', async () => {
     const jpeg = new Uint8Array(await sharp(page).jpeg({ quality: 80 }).toBuffer());
     const asJpeg = await recognisedScan('1709654820002.png', jpeg);

@@ -3,17 +3,7 @@
 // compressed data goes in as it is under a PNG predictor. Only PNGs with alpha or
 // interlacing are decoded (by pdf-lib), and other formats are turned into PNG first.
 // The type is told from the bytes: the app's compression writes JPEG into ".png" files.
-import {
-  concatTransformationMatrix,
-  drawObject,
-  PDFHexString,
-  PDFName,
-  popGraphicsState,
-  pushGraphicsState,
-  type PDFDocument,
-  type PDFPage,
-  type PDFRef,
-} from 'pdf-lib';
+import { PDFHexString, PDFName, type PDFDocument, type PDFPage, type PDFRef } from 'pdf-lib';
 import { platform } from '../../platform/index.ts';
 import { readImageHeader } from '../image_header.ts';
 import { baseName } from '../library.ts';
@@ -110,16 +100,14 @@ async function embedPng(doc: PDFDocument, bytes: Uint8Array): Promise<{ ref: PDF
   return { ref: image.ref, width: image.width, height: image.height };
 }
 
-/** Puts the scan's picture into the document once; throws an ExportError naming the scan when it is no picture. */
-export async function embedScanImage(doc: PDFDocument, imagePath: string): Promise<EmbeddedImage> {
-  const { fs, images } = platform();
-  const bytes = await fs.readBytes(imagePath);
+/** Puts the scan's picture (its file's bytes) into the document once; throws an ExportError naming the scan when it is no picture. */
+export async function embedScanImage(doc: PDFDocument, imagePath: string, bytes: Uint8Array): Promise<EmbeddedImage> {
   const header = readImageHeader(bytes);
   try {
     if (header?.type === 'jpeg') {
       const image = await doc.embedJpg(bytes);
       await image.embed();
-      const orientation = await images.orientation(imagePath);
+      const orientation = platform().images.orientation(bytes);
       const turned = orientation >= 5;
       return { ref: image.ref, width: turned ? image.height : image.width, height: turned ? image.width : image.height, orientation };
     }
@@ -129,7 +117,7 @@ export async function embedScanImage(doc: PDFDocument, imagePath: string): Promi
   }
   if (!header) throw new ExportError(`Could not export ${baseName(imagePath)}: it is not a picture`);
   // GIF, WebP, BMP: decoded by the platform once and written as PNG.
-  const png = await images.cropRotatePng(imagePath, { rect: null, quarterTurns: 0 });
+  const png = await platform().images.cropRotatePng(imagePath, { rect: null, quarterTurns: 0 });
   return { ...(await embedPng(doc, png)), orientation: 1 };
 }
 
@@ -155,8 +143,15 @@ function upright(orientation: number, sx: number, sy: number): [number, number] 
   }
 }
 
-/** Draws the upright picture into a box given in page points from the bottom-left corner. */
-export function drawScanImage(page: PDFPage, image: EmbeddedImage, box: { x: number; y: number; width: number; height: number }): void {
+/** A number of a transformation matrix: four decimals place a picture finer than any device. */
+const matrixNumber = (n: number) => String(Math.round(n * 1e4) / 1e4 || 0);
+
+/**
+ * The content stream operators that draw the upright picture into a box given in page
+ * points from the bottom-left corner; they go into the page's own stream, so that a page
+ * needs no second one.
+ */
+export function scanImageOperators(page: PDFPage, image: EmbeddedImage, box: { x: number; y: number; width: number; height: number }): string {
   // The image's unit square (u right, v up; v = 1 is the stored first row) onto the box.
   const at = (u: number, v: number): [number, number] => {
     const [ux, uy] = upright(image.orientation, u, 1 - v);
@@ -166,5 +161,5 @@ export function drawScanImage(page: PDFPage, image: EmbeddedImage, box: { x: num
   const [ax, ay] = at(1, 0);
   const [cx, cy] = at(0, 1);
   const name = page.node.newXObject('Image', image.ref);
-  page.pushOperators(pushGraphicsState(), concatTransformationMatrix(ax - e, ay - f, cx - e, cy - f, e, f), drawObject(name), popGraphicsState());
+  return `q ${[ax - e, ay - f, cx - e, cy - f, e, f].map(matrixNumber).join(' ')} cm ${name.toString()} Do Q`;
 }
