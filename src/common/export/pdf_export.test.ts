@@ -184,6 +184,32 @@ describe('the searchable PDF', () => {
   });
 
   it.each([
+    ['with transparency', { channels: 4 as const, interlaced: false }],
+    ['interlaced', { channels: 3 as const, interlaced: true }],
+  ])('puts a PNG %s in on white, not larger than the file', async (_name, { channels, interlaced }) => {
+    // 200 x 100: the left half clear (or white), the right half red.
+    const pixels = Buffer.alloc(200 * 100 * channels);
+    for (let i = 0; i < 200 * 100; i++) pixels.set(i % 200 < 100 ? [0, 0, 255, 0].slice(0, channels) : [220, 20, 20, 255].slice(0, channels), i * channels);
+    if (channels === 3) for (let i = 0; i < 200 * 100; i++) if (i % 200 < 100) pixels.set([255, 255, 255], i * 3);
+    const png = new Uint8Array(await sharp(pixels, { raw: { width: 200, height: 100, channels } }).png({ progressive: interlaced }).toBuffer());
+    const scan = await writeScan('1709654820009.png', png, 'x', '{"allwordtexts":["Red"],"allwordrects":[{"left":120.0,"top":40.0,"width":40.0,"height":20.0}],"imgwidth":200.0,"imgheight":100.0}');
+    const file = checked(await createSearchablePdf([scan]));
+    expect(pdfText(file).trim()).toBe('Red');
+    execFileSync('pdftoppm', ['-r', '20', '-png', '-singlefile', file, path.join(t.root, 'page')]);
+    const { data, info } = await sharp(path.join(t.root, 'page.png')).raw().toBuffer({ resolveWithObject: true });
+    const at = (fx: number) => {
+      const i = (Math.round(0.5 * (info.height - 1)) * info.width + Math.round(fx * (info.width - 1))) * info.channels;
+      return [data[i]!, data[i + 1]!, data[i + 2]!];
+    };
+    expect(at(0.3)).toEqual([255, 255, 255]);
+    expect(at(0.7)[0]).toBeGreaterThan(150);
+    expect(at(0.7)[2]).toBeLessThan(100);
+    // The fonts' subset and the page are the rest of the file.
+    const { size } = await import('node:fs/promises').then((m) => m.stat(file));
+    expect(size).toBeLessThan(png.length + 40_000);
+  });
+
+  it.each([
     ['not JSON', '{"allwordtexts": ['],
     ['without the word boxes', '{"allwordtexts":["a"],"imgwidth":10.0,"imgheight":10.0}'],
     ['with a word box of another type', '{"allwordtexts":["a"],"allwordrects":[{"left":"1","top":0,"width":1,"height":1}],"imgwidth":10.0,"imgheight":10.0}'],
