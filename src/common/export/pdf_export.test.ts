@@ -142,6 +142,24 @@ describe('the searchable PDF', () => {
     expect(words(pdfText(file)).sort()).toEqual([...scan.words].sort());
   }, 60_000);
 
+  it('keeps tight neighbouring word boxes apart: each word is fitted to its own box', async () => {
+    // Boxes cut from each line by character count, with no room between words: the sizing rule's glyphs are wider.
+    const words: string[] = [];
+    const rects: { left: number; top: number; width: number; height: number }[] = [];
+    LINES.forEach((line, i) => {
+      let at = 0;
+      for (const word of line.split(' ')) {
+        const start = line.indexOf(word, at);
+        at = start + word.length;
+        words.push(word);
+        rects.push({ left: 40 + start * 26, top: 60 + i * 120 - 40, width: word.length * 26, height: 48 });
+      }
+    });
+    const scan = await writeScan('1709654820010.png', page, LINES.join('\n'), JSON.stringify({ allwordtexts: words, allwordrects: rects, imgwidth: 900.0, imgheight: 420.0 }));
+    const file = checked(await createSearchablePdf([scan]));
+    for (const raw of [true, false]) expect(pdfText(file, { raw }).split(/\s+/).filter(Boolean)).toEqual(words);
+  });
+
   it('keeps Arabic and Tamil words of a map in their order among Latin ones, each whole', async () => {
     const words = ['Invoice', 'مرحبا', 'வணக்கம்', 'கொண்டு', '4711'];
     const rects = words.map((_, i) => ({ left: 40 + i * 160, top: 60, width: 150, height: 48 }));

@@ -65,10 +65,11 @@ export class FontSet {
   private readonly encoded = new Map<string, string>();
   /**
    * By UTF-16 code unit, the first font's glyph code of each character met (four hex
-   * digits), or '' when the character needs more than that font's character map: no
-   * glyph there, a mark or joiner to shape, a right-to-left letter, half of a pair.
+   * digits) and its advance at size 1, or null when the character needs more than that
+   * font's character map: no glyph there, a mark or joiner to shape, a right-to-left
+   * letter, half of a pair.
    */
-  private readonly codes = new Map<number, string>();
+  private readonly codes = new Map<number, { code: string; advance: number } | null>();
   /** The first font's ascender and descender, as fractions of the font size. */
   readonly ascent: number;
   readonly descent: number;
@@ -125,28 +126,32 @@ export class FontSet {
   }
 
   /**
-   * The glyph codes of a text that the first font draws as it is: every character in
-   * that font, nothing to shape and nothing right to left. Null when the text needs the
-   * full path, or when the first font is not in the document yet. Each character is
-   * encoded once per document, which also puts its glyph into the subset.
+   * The glyph codes of a text that the first font draws as it is (every character in
+   * that font, nothing to shape and nothing right to left), and the advance of its
+   * characters but spaces at size 1. Null when the text needs the full path, or when
+   * the first font is not in the document yet. Each character is encoded once per
+   * document, which also puts its glyph into the subset.
    */
-  plainCodes(text: string): string | null {
+  plainRun(text: string): { codes: string; inkWidth: number } | null {
     const font = this.embedded[0];
     if (!font) return null;
     let codes = '';
+    let inkWidth = 0;
     for (let i = 0; i < text.length; i++) {
       const unit = text.charCodeAt(i);
-      let code = this.codes.get(unit);
-      if (code === undefined) {
+      let glyph = this.codes.get(unit);
+      if (glyph === undefined) {
         const char = text[i]!;
-        const plain = !(unit >= 0xd800 && unit <= 0xdfff) && !NEEDS_SHAPING.test(char) && !RIGHT_TO_LEFT.test(char) && this.faces[0]!.hasGlyphForCodePoint(unit);
-        code = plain ? font.encodeText(char).toString().slice(1, -1) : '';
-        this.codes.set(unit, code);
+        const face = this.faces[0]!;
+        const plain = !(unit >= 0xd800 && unit <= 0xdfff) && !NEEDS_SHAPING.test(char) && !RIGHT_TO_LEFT.test(char) && face.hasGlyphForCodePoint(unit);
+        glyph = plain ? { code: font.encodeText(char).toString().slice(1, -1), advance: face.glyphForCodePoint(unit).advanceWidth / face.unitsPerEm } : null;
+        this.codes.set(unit, glyph);
       }
-      if (code === '') return null;
-      codes += code;
+      if (glyph === null) return null;
+      codes += glyph.code;
+      if (unit !== 0x20) inkWidth += glyph.advance;
     }
-    return codes;
+    return { codes, inkWidth };
   }
 
   /** The font in the document, when it has been put there. */
@@ -314,6 +319,14 @@ export function layoutParagraph(fonts: FontSet, paragraph: string, size: number,
 /** Content stream units: a hundredth of a point, finer than any device, so that every number written is a whole one. */
 const UNITS = 100;
 
+export interface TextPlace {
+  x: number;
+  baseline: number;
+  size: number;
+  /** The width the text, spaces left out, is scaled to fill; its natural width when absent. */
+  width?: number;
+}
+
 /**
  * The text of one page, written as one content stream of its own: each font is named
  * once in the page's resources (the page's fonts are all ours, F0 to F2) and set again
@@ -332,6 +345,8 @@ export class PageText {
   private readonly parts: string[];
   private readonly names = new Map<number, string>();
   private current = '';
+  /** The horizontal scaling in force, in per cent. */
+  private scale = 100;
   /** Where the current text line starts, in the rounded units written. */
   private lineX = 0;
   private lineY = 0;
@@ -348,17 +363,24 @@ export class PageText {
    * Draws a text that the first font shows as it is, in one piece; false when the
    * text needs the full path of `add`.
    */
-  addPlain(text: string, at: { x: number; baseline: number; size: number }): boolean {
+  addPlain(text: string, at: TextPlace): boolean {
     const font = this.fonts.embeddedFont(0);
-    const codes = font && this.fonts.plainCodes(text);
-    if (!font || codes === null) return false;
-    this.show(this.named(0, font), `<${codes}>`, at.x, at.baseline, at.size);
+    const run = font && this.fonts.plainRun(text);
+    if (!font || !run) return false;
+    this.fit(run.inkWidth * at.size, at.width);
+    this.show(this.named(0, font), `<${run.codes}>`, at.x, at.baseline, at.size);
     return true;
   }
 
   /** Draws pieces left to right from x on one baseline. */
-  async add(pieces: readonly Piece[], at: { x: number; baseline: number; size: number }): Promise<void> {
+  async add(pieces: readonly Piece[], at: TextPlace): Promise<void> {
+    const factor = this.fit(
+      pieces.reduce((sum, p) => sum + (p.space ? 0 : p.width), 0),
+      at.width,
+    );
+    // Fitted into a box, the text starts at its left edge: a space drawn first (after a right-to-left word) goes before it.
     let x = at.x;
+    if (at.width !== undefined) for (let i = 0; i < pieces.length && pieces[i]!.space; i++) x -= pieces[i]!.width * factor;
     for (const piece of pieces) {
       const font = await this.fonts.pdfFont(piece.font);
       const named = this.named(piece.font, font);
@@ -369,8 +391,23 @@ export class PageText {
         this.show(named, codes, x, at.baseline, at.size);
         this.parts.push('EMC');
       }
-      x += piece.width;
+      x += piece.width * factor;
     }
+  }
+
+  /**
+   * Sets the horizontal scaling that makes text of this natural width (spaces left
+   * out) as wide as the box, when a box width is given, and returns it as a factor.
+   * The sizing rule gives wider glyphs than most boxes hold, and a word running into
+   * the next makes readers join the two.
+   */
+  private fit(natural: number, width: number | undefined): number {
+    const scale = width === undefined || !(natural > 0) || !(width > 0) ? 100 : Math.max(1, Math.round((width / natural) * 100));
+    if (scale !== this.scale) {
+      this.parts.push(`${scale} Tz`);
+      this.scale = scale;
+    }
+    return scale / 100;
   }
 
   /** The font's name in the page's resources, given once per page. */

@@ -63,7 +63,7 @@ async function addImagePage(doc: PDFDocument, fonts: FontSet, imagePath: string,
     if (text.trim() === '') continue;
     const size = wordFontSize((rect.right - rect.left) * s, (rect.bottom - rect.top) * s, characters(word));
     const top = y0 + rect.top * s;
-    const at = { x: x0 + rect.left * s, baseline: H - top - fonts.ascent * size, size };
+    const at = { x: x0 + rect.left * s, baseline: H - top - fonts.ascent * size, size, width: (rect.right - rect.left) * s };
     if (!words.addPlain(text, at)) await words.add(visualPieces(fonts, text, size, directionOf(text)), at);
   }
   // The picture last, over the words, fitted into its box and centred there.
