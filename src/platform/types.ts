@@ -248,6 +248,12 @@ export interface Recognizer {
    * must (onProgress gets 0..1), and a worker started with it. Never rejects.
    */
   prepare(model: string, onProgress?: (fraction: number) => void): Promise<ModelReadiness>;
+  /**
+   * Reads, measures and readies an image file for the engine ahead of its recognize
+   * call, where that saves the user time; recognize takes that work only while the file
+   * is unchanged. Optional: a platform without a screen to wait on has no use for it.
+   */
+  preparePicture?(path: string): void;
   /** Stops the engine's workers; the next recognize starts them again. */
   terminate(): Promise<void>;
 }

@@ -180,7 +180,7 @@ export interface TextOcrOptions {
 }
 
 /** Keeps, beside the map, why English read the text instead of the language's model; removes an old note otherwise. */
-async function writeModelNote(imagePath: string, note: string | null): Promise<void> {
+export async function writeModelNote(imagePath: string, note: string | null): Promise<void> {
   const { fs } = platform();
   const notePath = modelNotePathOf(imagePath);
   if (note !== null) await fs.writeText(notePath, note);
@@ -197,7 +197,9 @@ export async function textOcr(imagePath: string, regions: readonly ImageRect[], 
     // A model that could not be had is not tried again for the crops.
     const cropModel = result.modelError ? ENGLISH_MODEL : model;
     const text = regions.length > 0 ? await regionsTextFromCrops(imagePath, lines, regions, cropModel) : result.text;
-    return { result, lines, text };
+    // Measured now, so a handed-in recognition has it ready when the pause ends.
+    const size = await getImageSize(imagePath);
+    return { result, lines, text, size };
   };
   // A recognition handed in is already running: its regions' crops are read during the
   // pause too. A failure surfaces below, not as an unhandled rejection during the wait.
@@ -209,8 +211,7 @@ export async function textOcr(imagePath: string, regions: readonly ImageRect[], 
   try {
     const reading = await (early ?? read(recognizer.recognize(imagePath, { model })));
     text = reading.text;
-    const size = await getImageSize(imagePath);
-    const rectMap = formatRectMap(buildRectMap(reading.lines, size.width, size.height));
+    const rectMap = formatRectMap(buildRectMap(reading.lines, reading.size.width, reading.size.height));
     // A scan deleted meanwhile gets no map either: nothing would ever read or remove it.
     if (!(await fs.exists(textPath))) return;
     const mapPath = rectMapPathOf(imagePath);
