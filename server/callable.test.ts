@@ -457,6 +457,24 @@ describe('slow, stalled and surplus callers', () => {
     await vi.waitFor(async () => expect((await call(url, goodData())).status).toBe(200));
   });
 
+  it.each(['/extractTextGeminiCallableVellumix', '/notenew'])(
+    'answers a body declared over the limit on %s and survives its stall',
+    async (route) => {
+      const { url } = await start(geminiEnv(fake, { VELLUMIX_BODY_TIMEOUT_MS: '200' }));
+      const { hostname, port } = new URL(url);
+      const socket = net.connect(Number(port), hostname);
+      socket.on('error', () => undefined);
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.write(`POST ${route} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 999999\r\n\r\n{"data":`);
+      await vi.waitFor(() => expect(received).toMatch(/^HTTP\/1\.1 4\d\d /));
+      // Past the stall timeout with the socket still open: the process must still be answering.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      socket.destroy();
+      expect((await call(url, goodData())).status).toBe(200);
+    },
+  );
+
   it('closes a connection whose headers never finish', async () => {
     const { url } = await start(geminiEnv(fake, { VELLUMIX_HEADERS_TIMEOUT_MS: '200', VELLUMIX_REQUEST_TIMEOUT_MS: '400' }));
     const { hostname, port } = new URL(url);

@@ -32,6 +32,9 @@ export function serverTimeoutOptions(timeouts: TimeoutConfig): Pick<FastifyHttpO
 /** The body as it arrives; fails with BodyStalled once no byte has come for `ms`. */
 export function stallGuard(body: Readable, ms: number, onStall: () => void): Readable {
   const guarded = new PassThrough();
+  // Once the reader has finished (e.g. refused a body over its limit), nobody listens any more:
+  // a stall or a broken body afterwards must not be thrown at the process.
+  guarded.on('error', () => undefined);
   const timer = setTimeout(() => {
     body.unpipe(guarded);
     onStall();
