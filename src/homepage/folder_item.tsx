@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { folderOutline } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
@@ -23,7 +23,8 @@ function useFolderCount(path: string, version: number): string {
   return count;
 }
 
-export function FolderListItem({ entry, version, onOpen }: { entry: LibraryEntry; version: number; onOpen(entry: LibraryEntry): void }) {
+/** Memoised like the scan rows: a keystroke in the search redraws the screen, not the rows that stay. */
+export const FolderListItem = memo(function FolderListItem({ entry, version, onOpen }: { entry: LibraryEntry; version: number; onOpen(entry: LibraryEntry): void }) {
   const count = useFolderCount(entry.path, version);
   return (
     <li className="vx-folder-item">
@@ -36,4 +37,4 @@ export function FolderListItem({ entry, version, onOpen }: { entry: LibraryEntry
       </button>
     </li>
   );
-}
+});

@@ -41,8 +41,11 @@ export function useHomeActions(deps: HomeActionsDeps) {
 
   // A scan that leaves the displayed listing (deleted, recognised again, filtered out) leaves the selection.
   useEffect(() => {
-    const shown = new Set(displayed.map((e) => e.path));
-    setSelection((s) => (s.every((p) => shown.has(p)) ? s : s.filter((p) => shown.has(p))));
+    setSelection((s) => {
+      if (s.length === 0) return s;
+      const shown = new Set(displayed.map((e) => e.path));
+      return s.every((p) => shown.has(p)) ? s : s.filter((p) => shown.has(p));
+    });
   }, [displayed]);
   useEffect(() => {
     if (selectionMode && selection.length === 0) setSelectionMode(false);

@@ -1,6 +1,6 @@
 // The home screen: one folder level of the library at a time. The root shows
 // "All Scans"; tapping a folder pushes another instance for that folder.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/react';
 import { close, ellipsisVertical, search as searchIcon, shareSocialOutline } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
@@ -44,6 +44,8 @@ export interface MyHomePageProps {
   folderPath: readonly string[];
 }
 
+const ignoreOpen = () => undefined;
+
 async function openUrl(url: string): Promise<void> {
   try {
     await platform().launcher.openUrl(url);
@@ -74,7 +76,8 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
   const bottomBarRef = useRef<HTMLElement>(null);
 
   const search = useSyncExternalStore(searchState.subscribe, searchState.get);
-  const displayed = useSearchResults(entries, search);
+  // The field shows each key at once; the list follows in a render that a newer key may cut short.
+  const displayed = useSearchResults(entries, useDeferredValue(search));
   const displayedRef = useRef(displayed);
   displayedRef.current = displayed;
 
@@ -311,7 +314,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
             <ul className="vx-scan-list" aria-label={title}>
               {shown.map((entry) =>
                 entry.kind === 'directory' ? (
-                  <FolderListItem key={entry.path} entry={entry} version={version} onOpen={selectionMode ? () => undefined : openFolder} />
+                  <FolderListItem key={entry.path} entry={entry} version={version} onOpen={selectionMode ? ignoreOpen : openFolder} />
                 ) : (
                   <ScanListItem
                     key={entry.path}

@@ -43,21 +43,20 @@ export function folderNameMatches(name: string, query: string): boolean {
 }
 
 // Lower-casing 10,000 texts on every keystroke costs more than the test itself, so
-// the searchable form is kept beside the text it was made from.
-const searchable = new Map<string, { text: string; folded: string }>();
+// the searchable form (null for a marker record) is kept beside the text it was made from.
+const searchable = new Map<string, { text: string; folded: string | null }>();
 
-function foldedText(path: string, text: string): string {
+function foldedText(path: string, text: string): string | null {
   const hit = searchable.get(path);
   if (hit && hit.text === text) return hit.folded;
-  const folded = text.toLowerCase().replaceAll('\n', ' ');
+  const folded = markerState(text) === 'text' ? text.toLowerCase().replaceAll('\n', ' ') : null;
   searchable.set(path, { text, folded });
   return folded;
 }
 
 /** Case-insensitive substring test in which a line break counts as a space; marker records never match. */
 export function textMatches(path: string, text: string, query: string): boolean {
-  if (markerState(text) !== 'text') return false;
-  return foldedText(path, text).includes(query);
+  return foldedText(path, text)?.includes(query) ?? false;
 }
 
 function isScanFile(entry: { name: string; kind: string }): boolean {

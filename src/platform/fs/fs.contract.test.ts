@@ -136,6 +136,26 @@ describe.each([
     expect(await (await fs.readBlob(`${docs}/c.txt`)).text()).toBe('héllo ✓');
   });
 
+  it('reads many texts at the paths they now have after renames, overwrites and copies', async () => {
+    await fs.mkdir(`${docs}/d/5 sub`, { recursive: true });
+    // More texts in a sub-folder that sorts between the wanted names than wanted names.
+    for (let n = 1; n <= 12; n++) await fs.writeText(`${docs}/d/5 sub/${n}.txt`, `inner ${n}`);
+    await fs.writeText(`${docs}/d/1.txt`, 'first');
+    await fs.rename(`${docs}/d/1.txt`, `${docs}/d/9.txt`);
+    await fs.writeText(`${docs}/d/1.txt`, 'new first');
+    await fs.writeBytes(`${docs}/d/3.txt`, new TextEncoder().encode('bytes'));
+    await fs.writeText(`${docs}/d/4.txt`, 'four');
+    await fs.writeBytes(`${docs}/d/4.txt`, new TextEncoder().encode('four as bytes'));
+    await fs.copy(`${docs}/d/9.txt`, `${docs}/d/7.txt`);
+    await fs.writeText(`${docs}/d/9.txt`, 'nine');
+    await fs.rename(`${docs}/d`, `${docs}/e`);
+    const want = ['1', '3', '4', '7', '9', '2'].map((n) => `${docs}/e/${n}.txt`);
+    const expected = ['new first', 'bytes', 'four as bytes', 'first', 'nine', null];
+    expect(await fs.readTexts(want)).toEqual(expected);
+    expect(await place.open().readTexts(want)).toEqual(expected);
+    expect(await fs.readTexts([`${docs}/e/5 sub/2.txt`, `${docs}/d/1.txt`])).toEqual(['inner 2', null]);
+  });
+
   it('lists direct children with the same kind, size and mtime as stat', async () => {
     await fs.writeText(`${docs}/a.txt`, 'héllo ✓');
     await fs.writeBytes(`${docs}/b.bin`, new Uint8Array([1, 2, 3]));
@@ -467,5 +487,34 @@ describe.each([
     expect(await again.readText(`${again.documentsDir}/scans/1.txt`)).toBe('one');
     expect(await again.readBytes(`${again.tempDir}/t.bin`)).toEqual(new Uint8Array([5]));
     expect(await mtime(`${docs}/scans/1.txt`)).toBe(1_234_567_890_123);
+  });
+});
+
+describe('web store made by the first version', () => {
+  it('moves its texts under their paths on open, and reads Blob files as before', async () => {
+    const dbName = `vellumix-fs-test-${++dbCount}`;
+    const old = await openDB(dbName, 1, {
+      upgrade(db) {
+        db.createObjectStore('nodes', { keyPath: 'path' }).createIndex('parent', 'parent');
+        db.createObjectStore('blobs', { autoIncrement: true });
+      },
+    });
+    const text = await old.add('blobs', 'alpha');
+    const blob = await old.add('blobs', new Blob(['beta']));
+    for (const [path, parent, kind] of [['/', '', 'directory'], ['/documents', '/', 'directory'], ['/tmp', '/', 'directory']]) {
+      await old.put('nodes', { path, parent, kind, size: 0, mtimeMs: OLD });
+    }
+    await old.put('nodes', { path: '/documents/a.txt', parent: '/documents', kind: 'file', size: 5, mtimeMs: OLD, blob: text });
+    await old.put('nodes', { path: '/documents/b.txt', parent: '/documents', kind: 'file', size: 4, mtimeMs: OLD, blob: blob });
+    old.close();
+
+    const fs = createWebFs({ dbName });
+    expect(await fs.readTexts(['/documents/a.txt', '/documents/b.txt'])).toEqual(['alpha', 'beta']);
+    expect(await fs.stat('/documents/a.txt')).toMatchObject({ size: 5, mtimeMs: OLD });
+    await fs.close();
+    const db = await openDB(dbName);
+    expect(await db.getAllKeys('blobs')).toEqual([blob, '/documents/a.txt']);
+    db.close();
+    await deleteDB(dbName);
   });
 });

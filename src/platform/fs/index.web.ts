@@ -4,7 +4,7 @@
 import { FsError, type DirEntry, type FileStat, type FileSystem } from '../types.ts';
 import { below, nameOf, normalize, parentOf } from './web_paths.ts';
 import { openWebStore, type Content, type NodeRecord } from './web_store.ts';
-import { deleteBlob, getContent, getFile, getNode, getParentDir, nodeWrites, type BlobWrite } from './web_nodes.ts';
+import { deleteBlob, getContent, getFile, getNode, getParentDir, nodesAt, nodeWrites, textsByPath, type BlobWrite } from './web_nodes.ts';
 import { blobBatchingStream } from './web_stream.ts';
 
 export type { BlobWrite } from './web_nodes.ts';
@@ -103,18 +103,15 @@ export function createWebFs(options: WebFsOptions = {}): WebFileSystem {
     },
     async readTexts(paths) {
       const wanted = paths.map(normalize);
-      // One transaction for all, and one request per directory for the records: each
-      // file read alone costs a transaction of its own.
+      // One transaction for all: each file read alone costs a transaction of its own.
       const contents = await run('readonly', async (tx) => {
-        const nodes = new Map<string, NodeRecord>();
-        const parents = [...new Set(wanted.map(parentOf))];
-        await Promise.all(
-          parents.map(async (dir) => {
-            for (const n of await tx.objectStore('nodes').index('parent').getAll(dir)) nodes.set(n.path, n);
-          }),
-        );
+        const texts = await textsByPath(tx, wanted);
+        const rest = wanted.filter((p) => !texts.has(p));
+        const nodes = await nodesAt(tx, rest);
         return Promise.all(
           wanted.map((p) => {
+            const text = texts.get(p);
+            if (text !== undefined) return text;
             const n = nodes.get(p);
             return n?.kind === 'file' ? getContent(tx, n) : null;
           }),
@@ -166,11 +163,16 @@ export function createWebFs(options: WebFsOptions = {}): WebFileSystem {
         }
         if (old) await deleteBlob(tx, old);
         const moved = node.kind === 'directory' ? [node, ...(await nodes.getAll(below(from)))] : [node];
-        await Promise.all(moved.map((n) => nodes.delete(n.path)));
+        const blobs = tx.objectStore('blobs');
+        // A text is kept under its file's path, so it moves with the file.
+        const texts = await Promise.all(moved.map((n) => (typeof n.blob === 'string' ? blobs.get(n.blob) : undefined)));
+        await Promise.all(moved.map((n, i) => Promise.all([nodes.delete(n.path), texts[i] === undefined ? null : blobs.delete(n.blob!)])));
         await Promise.all(
-          moved.map((n) => {
+          moved.map(async (n, i) => {
             const path = to + n.path.slice(from.length);
-            return nodes.put({ ...n, path, parent: n === node ? toDir.path : parentOf(path) });
+            const text = texts[i];
+            if (text !== undefined) await blobs.put(text, path);
+            await nodes.put({ ...n, path, parent: n === node ? toDir.path : parentOf(path), ...(text === undefined ? {} : { blob: path }) });
           }),
         );
         const fromDir = await getParentDir(tx, from);

@@ -2,13 +2,13 @@
 // errors node:fs gives for the same cases.
 import { FsError } from '../types.ts';
 import { parentOf } from './web_paths.ts';
-import type { Content, NodeRecord, Tx, WriteTx } from './web_store.ts';
+import type { Content, ContentKey, NodeRecord, Tx, WriteTx } from './web_store.ts';
 
 /**
- * Stores a blob and returns its key; injectable so tests can make a write fail
+ * Stores a content and returns its key; injectable so tests can make a write fail
  * half way. It runs inside the write's transaction: await only `put`, nothing else.
  */
-export type BlobWrite = (put: (content: Content) => Promise<number>, content: Content) => Promise<number>;
+export type BlobWrite = (put: (content: Content) => Promise<ContentKey>, content: Content) => Promise<ContentKey>;
 
 /** The error for a path that is not there: ENOTDIR when a file sits where a directory should be. */
 async function missing(tx: Tx, p: string): Promise<FsError> {
@@ -45,6 +45,61 @@ export async function getContent(tx: Tx, n: NodeRecord): Promise<Content> {
   return content;
 }
 
+/** Above this many paths, reading their directories' records whole beats one get per path. */
+const NODE_GETS_MAX = 64;
+
+/** The records at `paths` that exist. */
+export async function nodesAt(tx: Tx, paths: readonly string[]): Promise<Map<string, NodeRecord>> {
+  const found = new Map<string, NodeRecord>();
+  const nodes = tx.objectStore('nodes');
+  if (paths.length > NODE_GETS_MAX) {
+    const parents = [...new Set(paths.map(parentOf))];
+    await Promise.all(parents.map(async (dir) => (await nodes.index('parent').getAll(dir)).forEach((n) => found.set(n.path, n))));
+  } else {
+    await Promise.all(
+      paths.map(async (p) => {
+        const n = await nodes.get(p);
+        if (n) found.set(p, n);
+      }),
+    );
+  }
+  return found;
+}
+
+/**
+ * The texts stored under the given paths (see ContentKey), read per directory as one key
+ * range from the first wanted name to the last; files kept as Blobs, or missing, are not
+ * in the result. A range that mostly holds other texts (sub-folders sorting in between)
+ * is read one key at a time instead.
+ */
+export async function textsByPath(tx: Tx, paths: readonly string[]): Promise<Map<string, string>> {
+  const byDir = new Map<string, string[]>();
+  for (const p of paths) {
+    const inDir = byDir.get(parentOf(p));
+    if (inDir) inDir.push(p);
+    else byDir.set(parentOf(p), [p]);
+  }
+  const found = new Map<string, string>();
+  const blobs = tx.objectStore('blobs');
+  await Promise.all(
+    [...byDir.values()].map(async (inDir) => {
+      const sorted = inDir.sort();
+      const range = IDBKeyRange.bound(sorted[0]!, sorted.at(-1)!);
+      const keys = (await blobs.getAllKeys(range)) as string[];
+      if (keys.length <= 2 * sorted.length) {
+        const values = await blobs.getAll(range);
+        keys.forEach((key, i) => found.set(key, values[i] as string));
+      } else {
+        const present = new Set(keys);
+        const wanted = sorted.filter((p) => present.has(p));
+        const values = await Promise.all(wanted.map((p) => blobs.get(p)));
+        wanted.forEach((p, i) => found.set(p, values[i] as string));
+      }
+    }),
+  );
+  return found;
+}
+
 /** Bytes in a content: a string counts as its UTF-8 encoding. */
 function sizeOf(content: Content): number {
   return typeof content === 'string' ? new Blob([content]).size : content.size;
@@ -71,9 +126,11 @@ export function nodeWrites(now: () => number, blobWrite: BlobWrite) {
     const dir = await getParentDir(tx, p);
     const old = await nodes.get(p);
     if (old?.kind === 'directory') throw new FsError('EISDIR', 'Is a directory', p);
-    const key = await blobWrite((c) => tx.objectStore('blobs').add(c), content);
+    const blobs = tx.objectStore('blobs');
+    const key = await blobWrite((c) => (typeof c === 'string' ? blobs.put(c, p) : blobs.add(c)), content);
     await nodes.put({ path: p, parent: dir.path, kind: 'file', size: sizeOf(content), mtimeMs: now(), blob: key });
-    if (old) await deleteBlob(tx, old);
+    // A text written over a text took the old one's key, which is the path.
+    if (old && old.blob !== key) await deleteBlob(tx, old);
     if (!old || touchOnReplace) await touch(tx, dir);
   }
 

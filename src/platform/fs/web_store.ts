@@ -2,7 +2,9 @@
 // and directories) with a `parent` index, so a listing is one getAll on the index;
 // `blobs` holds file contents: Blobs, which the browser keeps on disk, for bytes, and
 // strings for text files, which IndexedDB keeps in its own records (reading 10,000
-// texts back is then one fiftieth of the time that as many Blobs take). Every
+// texts back is then one fiftieth of the time that as many Blobs take). A Blob is
+// stored under a generated number; a text under its file's path, so the texts of a
+// folder are one key range that a single getAll reads (see readTexts). Every
 // operation runs in one transaction over both stores, so it happens whole or not at all.
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { EntryKind } from '../types.ts';
@@ -15,13 +17,19 @@ export interface NodeRecord {
   kind: EntryKind;
   size: number;
   mtimeMs: number;
-  /** Key of the content in `blobs` (files only). */
-  blob?: number;
+  /** Key of the content in `blobs` (files only): the file's own path for a text, a number for a Blob. */
+  blob?: ContentKey;
 }
+
+/**
+ * A string key is always the path of the file whose text it holds: writes put a text
+ * under its path, and a rename moves the text to the new path.
+ */
+export type ContentKey = number | string;
 
 interface FsSchema extends DBSchema {
   nodes: { key: string; value: NodeRecord; indexes: { parent: string } };
-  blobs: { key: number; value: Content };
+  blobs: { key: ContentKey; value: Content };
 }
 
 /** A file's content as stored: a text file's string, or a Blob. */
@@ -31,6 +39,28 @@ export type Tx = IDBPTransaction<FsSchema, ('nodes' | 'blobs')[], 'readwrite' | 
 export type WriteTx = IDBPTransaction<FsSchema, ('nodes' | 'blobs')[], 'readwrite'>;
 
 const ROOTS = ['/', '/documents', '/tmp'];
+
+/** 2: texts keyed by their path instead of a number. */
+const VERSION = 2;
+
+/**
+ * Moves the texts of ".txt" files stored under a number to their file's path, all
+ * requests in flight at once (one awaited step each would take a minute for a large
+ * library). Other files keep their keys: both forms read the same.
+ */
+async function keyTextsByPath(tx: IDBPTransaction<FsSchema, ('nodes' | 'blobs')[], 'versionchange'>): Promise<void> {
+  const nodes = tx.objectStore('nodes');
+  const blobs = tx.objectStore('blobs');
+  const files = (await nodes.getAll()).filter((n) => typeof n.blob === 'number' && n.path.endsWith('.txt'));
+  const contents = await Promise.all(files.map((n) => blobs.get(n.blob!)));
+  await Promise.all(
+    files.flatMap((n, i) => {
+      const text = contents[i];
+      if (typeof text !== 'string') return [];
+      return [blobs.put(text, n.path), blobs.delete(n.blob!), nodes.put({ ...n, blob: n.path })];
+    }),
+  );
+}
 
 export interface WebStore {
   run<T>(mode: 'readonly', fn: (tx: Tx) => Promise<T>): Promise<T>;
@@ -42,11 +72,15 @@ export function openWebStore(dbName: string, now: () => number): WebStore {
   let closedBy: string | null = null;
 
   async function open(): Promise<IDBPDatabase<FsSchema>> {
-    const db = await openDB<FsSchema>(dbName, 1, {
-      upgrade(database) {
-        const nodes = database.createObjectStore('nodes', { keyPath: 'path' });
-        nodes.createIndex('parent', 'parent');
-        database.createObjectStore('blobs', { autoIncrement: true });
+    const db = await openDB<FsSchema>(dbName, VERSION, {
+      async upgrade(database, oldVersion, _newVersion, tx) {
+        if (oldVersion < 1) {
+          const nodes = database.createObjectStore('nodes', { keyPath: 'path' });
+          nodes.createIndex('parent', 'parent');
+          database.createObjectStore('blobs', { autoIncrement: true });
+        } else if (oldVersion < 2) {
+          await keyTextsByPath(tx);
+        }
       },
       // A newer version of the app wants to upgrade the store: let it, and stop using ours.
       blocking() {
