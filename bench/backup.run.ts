@@ -1,6 +1,6 @@
 // One backup or restore with the app's own code on node:fs, in a process of its own so
 // that its peak memory is its own. Prints one JSON line: the archive path, seconds, peak RSS.
-// Run: node --import tsx bench/backup.run.ts backup ROOT | restore ROOT ARCHIVE
+// backup.bench.ts runs it built with esbuild; by hand: node --import tsx bench/backup.run.ts backup ROOT | restore ROOT ARCHIVE
 import { readFileSync } from 'node:fs';
 import { setPlatform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node.ts';

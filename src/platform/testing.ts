@@ -8,6 +8,7 @@ import { setPlatform } from './index.ts';
 import { createNodeFs } from './fs/index.node.ts';
 import { createFakeClock, type FakeClock } from './clock/fake.ts';
 import { createMemoryLocks } from './locks/index.node.ts';
+import { nodeChecksum } from './checksum/index.node.ts';
 import type {
   Analytics,
   Assets,
@@ -131,6 +132,7 @@ export async function useNodePlatform(): Promise<NodeTestPlatform> {
     tts: ttsPlaceholder,
     langid: langidPlaceholder,
     webview: webviewPlaceholder,
+    checksum: nodeChecksum,
   };
   setPlatform(platform);
   return {

@@ -335,6 +335,13 @@ export interface WebView {
   attach(frame: HTMLIFrameElement, page: WebViewPage): () => void;
 }
 
+// ---------- checksum ----------
+
+export interface Checksum {
+  /** The CRC-32 of the archive formats (ZIP, gzip); pass the previous result as `value` to go on over more data. */
+  crc32(data: Uint8Array, value?: number): number;
+}
+
 // ---------- share ----------
 
 /** The extensions a produced file may be saved with. */
@@ -436,4 +443,5 @@ export interface Platform {
   tts: TextToSpeech;
   langid: LanguageIdentifier;
   webview: WebView;
+  checksum: Checksum;
 }
