@@ -9,8 +9,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, mkdir, readFile, rm, writeFile, utimes, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import sharp from 'sharp';
+import { bundleForNode } from '../scripts/node_bundle.mjs';
 
 const LIBRARY_MB = Number(process.env.BENCH_BACKUP_MB ?? 1024);
 const RUNS = 3;
@@ -100,16 +100,7 @@ try {
   const repo = process.cwd();
   // Inside the repository, so that the packages resolve from node_modules as the command line's do.
   const runnerFile = path.join(repo, '.tmp', 'bench', 'backup.run.mjs');
-  await build({
-    entryPoints: [path.join(repo, 'bench/backup.run.ts')],
-    outfile: runnerFile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  await bundleForNode(path.join(repo, 'bench/backup.run.ts'), runnerFile);
   const runner = [runnerFile];
   console.log(`Load average before: ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} (${os.cpus().length} CPUs)`);
   const rows: Record<string, { seconds: number[]; peak: number[] }> = {};
