@@ -21,6 +21,6 @@ setPlatform(platform);
 const started = performance.now();
 let made = '';
 if (mode === 'backup') made = await createBackup();
-else await restoreBackup(await platform.fs.readBlob(archive!));
+else await restoreBackup(archive!);
 const seconds = (performance.now() - started) / 1000;
 console.log(JSON.stringify({ archive: made, seconds, peakRss: peakRssBytes() }));

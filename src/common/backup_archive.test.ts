@@ -117,7 +117,8 @@ describe('backup and restore', () => {
     const { fs } = platform();
     await fs.mkdir(libraryRoot(), { recursive: true });
     await fs.writeText(`${libraryRoot()}1600000000000.txt`, 'already here');
-    await restoreBackup(await archiveBlob(`${env.root}/info.zip`));
+    // By path, as the command line hands it over, rather than as a picked file.
+    await restoreBackup(`${env.root}/info.zip`);
 
     const after = await snapshot(libraryRoot());
     expect(Object.keys(after).sort()).toEqual(['1600000000000.txt', '1700000000000.png', '1700000000000.txt', 'Trips', 'Trips/1700000500000.txt']);

@@ -8,7 +8,7 @@ import { enUS } from 'date-fns/locale';
 import { platform } from '../platform/index.ts';
 import { APP_NAME, joinPath, libraryRoot } from './library.ts';
 import { directoryRename } from './tree_move.ts';
-import { ReadAheadReader } from './read_ahead_reader.ts';
+import { blobSource, fileSource, ReadAheadReader } from './read_ahead_reader.ts';
 
 /** Entries done of all entries, after each entry. */
 export type ArchiveProgress = (done: number, total: number) => void;
@@ -317,18 +317,19 @@ async function extractAll(entries: Entry[], archive: ReadAheadReader, work: stri
  * Restores an archive into the library: checked, extracted whole into the restore
  * folder with the archive's times, then merged with the tree move (a top-level
  * "History" folder, when there is one, is what gets merged). Refusals throw
- * RestoreRefused and leave the library untouched.
+ * RestoreRefused and leave the library untouched. The archive is a picked file or the
+ * path of one in the platform's file system, which reads faster than a Blob in Node.
  */
 export async function restoreBackup(
-  archive: Blob,
+  archive: Blob | string,
   options: { limits?: RestoreLimits; onProgress?: ArchiveProgress } = {},
 ): Promise<void> {
   const { fs } = platform();
   const limits = options.limits ?? DEFAULT_RESTORE_LIMITS;
+  const archiveReader = new ReadAheadReader(typeof archive === 'string' ? await fileSource(archive) : blobSource(archive));
   const work = restoreDir();
   if (await fs.exists(work)) await fs.remove(work, { recursive: true });
   await fs.mkdir(work, { recursive: true });
-  const archiveReader = new ReadAheadReader(archive);
   const reader = new ZipReader(archiveReader, { useWebWorkers: false, filenameValidation: 'tolerant' });
   try {
     let entries: Entry[];

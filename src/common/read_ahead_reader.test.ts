@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ReadAheadReader } from './read_ahead_reader.ts';
+import { blobSource, ReadAheadReader } from './read_ahead_reader.ts';
 
 const bytes = new Uint8Array(100).map((_, i) => i);
-const blob = new Blob([bytes]);
+const blob = blobSource(new Blob([bytes]));
 
 describe('the read-ahead reader, with windows of 16 bytes', () => {
   it.each([

@@ -1,21 +1,40 @@
-// A zip.js reader over a Blob that reads in large windows and fetches the next window
-// while the current one is used. zip.js reads an archive front to back in small pieces;
-// a Blob read has a high fixed cost (in Node it goes out in 64 KiB steps), so reading
-// few large spans, one ahead, lets the archive's reading overlap the writing of files.
+// A zip.js reader over a Blob or a file that reads in large windows and fetches the next
+// window while the current one is used. zip.js reads an archive front to back in small
+// pieces; each read has a high fixed cost (a Blob's in Node goes out in 64 KiB steps), so
+// reading few large spans, one ahead, lets the archive's reading overlap the writing of files.
 import { Reader } from '@zip.js/zip.js';
+import { platform } from '../platform/index.ts';
+
+/** Where the windows come from: the bytes from `from` up to `to`. */
+export interface ByteSource {
+  size: number;
+  read(from: number, to: number): Promise<Uint8Array>;
+}
+
+export function blobSource(blob: Blob): ByteSource {
+  return { size: blob.size, read: async (from, to) => new Uint8Array(await blob.slice(from, to).arrayBuffer()) };
+}
+
+/** A file in the platform's file system, read a range at a time. */
+export async function fileSource(path: string): Promise<ByteSource> {
+  const { fs } = platform();
+  const stat = await fs.stat(path);
+  if (stat?.kind !== 'file') throw new Error(`No file at ${path}`);
+  return { size: stat.size, read: (from, to) => fs.readRange(path, from, to - from) };
+}
 
 const WINDOW_BYTES = 4 * 2 ** 20;
 const KEPT_READ_BYTES = 64 * 2 ** 10;
 
-export class ReadAheadReader extends Reader<Blob> {
+export class ReadAheadReader extends Reader<ByteSource> {
   private readonly windows = new Map<number, Promise<Uint8Array>>();
 
   constructor(
-    private readonly blob: Blob,
+    private readonly source: ByteSource,
     private readonly windowBytes = WINDOW_BYTES,
   ) {
-    super(blob);
-    this.size = blob.size;
+    super(source);
+    this.size = source.size;
   }
 
   override async readUint8Array(index: number, length: number): Promise<Uint8Array> {
@@ -65,7 +84,7 @@ export class ReadAheadReader extends Reader<Blob> {
     return w ?? Promise.resolve(new Uint8Array(0));
   }
 
-  private async read(from: number, to: number): Promise<Uint8Array> {
-    return new Uint8Array(await this.blob.slice(from, to).arrayBuffer());
+  private read(from: number, to: number): Promise<Uint8Array> {
+    return this.source.read(from, to);
   }
 }

@@ -193,6 +193,8 @@ describe.each([
     ['readBytes of a directory', 'EISDIR', (fs: FileSystem, d: string) => fs.readBytes(`${d}/dir`)],
     ['readBlob of a directory', 'EISDIR', (fs: FileSystem, d: string) => fs.readBlob(`${d}/dir`)],
     ['readBlob of a missing file', 'ENOENT', (fs: FileSystem, d: string) => fs.readBlob(`${d}/no`)],
+    ['readRange of a missing file', 'ENOENT', (fs: FileSystem, d: string) => fs.readRange(`${d}/no`, 0, 1)],
+    ['readRange of a directory', 'EISDIR', (fs: FileSystem, d: string) => fs.readRange(`${d}/dir`, 0, 1)],
     ['write with a missing parent', 'ENOENT', (fs: FileSystem, d: string) => fs.writeText(`${d}/no/x`, 'x')],
     ['write below a file', 'ENOTDIR', (fs: FileSystem, d: string) => fs.writeText(`${d}/file/x`, 'x')],
     ['write over a directory', 'EISDIR', (fs: FileSystem, d: string) => fs.writeBytes(`${d}/dir`, new Uint8Array(1))],
@@ -238,6 +240,9 @@ describe.each([
     const blob = await fs.readBlob(`${docs}/bytes.bin`);
     expect(blob.size).toBe(256);
     expect(new Uint8Array(await blob.slice(250).arrayBuffer())).toEqual(allBytes.subarray(250));
+    expect(await fs.readRange(`${docs}/bytes.bin`, 10, 5)).toEqual(allBytes.subarray(10, 15));
+    expect(await fs.readRange(`${docs}/bytes.bin`, 250, 100)).toEqual(allBytes.subarray(250));
+    expect(await fs.readRange(`${docs}/bytes.bin`, 300, 10)).toEqual(new Uint8Array(0));
     const mixed = await fs.readBytes(`${docs}/blob.bin`);
     expect(mixed.subarray(0, 16)).toEqual(allBytes.subarray(0, 16));
     expect(new TextDecoder().decode(mixed.subarray(16))).toBe('tail');

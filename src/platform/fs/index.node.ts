@@ -150,6 +150,22 @@ export function createNodeFs(options: NodeFsOptions): FileSystem {
       return openAsBlob(p);
     },
 
+    async readRange(p, offset, length) {
+      p = trim(p);
+      let file: FileHandle | null = null;
+      try {
+        file = await fsp.open(p, 'r');
+        // Not zeroed: only the bytes read are handed out.
+        const into = Buffer.allocUnsafeSlow(length);
+        const { bytesRead } = await file.read(into, 0, length, offset);
+        return new Uint8Array(into.buffer, into.byteOffset, bytesRead);
+      } catch (err) {
+        wrap(err, p);
+      } finally {
+        await file?.close();
+      }
+    },
+
     writeText: (p, text) => atomicWrite(p, new TextEncoder().encode(text)),
     async writeBytes(p, data) {
       const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
