@@ -2,7 +2,7 @@
 // anywhere, so every entry is checked before anything is written, the archive is
 // extracted into a working folder, and only a complete, verified extraction is merged
 // into the library: a refused or broken archive leaves the library as it was.
-import { BlobReader, Uint8ArrayReader, ZipReader, ZipWriter, type Entry, type FileEntry } from '@zip.js/zip.js';
+import { BlobReader, Reader, ZipReader, ZipWriter, type Entry, type FileEntry } from '@zip.js/zip.js';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { platform } from '../platform/index.ts';
@@ -94,8 +94,20 @@ function ownedWritable(target: WritableStream<Uint8Array>, onChunk?: (chunk: Uin
 /** Files up to this size are read whole, so that one read serves the checksum and the archive. */
 const WHOLE_READ_BYTES = 16 * 2 ** 20;
 
+/** Hands zip.js views of a file's bytes rather than copies: it copies them into chunks of its own. */
+class BytesReader extends Reader<Uint8Array> {
+  constructor(private readonly bytes: Uint8Array) {
+    super(bytes);
+    this.size = bytes.byteLength;
+  }
+
+  override readUint8Array(index: number, length: number): Promise<Uint8Array> {
+    return Promise.resolve(this.bytes.subarray(index, index + length));
+  }
+}
+
 interface PackedFile {
-  reader: Uint8ArrayReader | BlobReader;
+  reader: BytesReader | BlobReader;
   crc32: number;
   size: number;
 }
@@ -107,8 +119,10 @@ interface PackedFile {
 async function packFile(path: string, listedSize: number): Promise<PackedFile> {
   const { fs, checksum } = platform();
   if (listedSize <= WHOLE_READ_BYTES) {
-    const bytes = await fs.readBytes(path);
-    return { reader: new Uint8ArrayReader(bytes), crc32: checksum.crc32(bytes), size: bytes.byteLength };
+    // One byte more than listed tells a file that has grown since, which is then read whole.
+    let bytes = await fs.readRange(path, 0, listedSize + 1);
+    if (bytes.byteLength > listedSize) bytes = await fs.readBytes(path);
+    return { reader: new BytesReader(bytes), crc32: checksum.crc32(bytes), size: bytes.byteLength };
   }
   const blob = await fs.readBlob(path);
   // A large file is read twice, once for its checksum, rather than held whole.
