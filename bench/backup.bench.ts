@@ -65,8 +65,13 @@ async function makeLibrary(root: string): Promise<{ files: number; bytes: number
   return { files, bytes };
 }
 
-/** Runs a command to its end; the peak resident memory read from /proc while it runs. */
+/**
+ * Runs a command to its end; the peak resident memory read from /proc while it runs.
+ * The writes of the step before are flushed first (the page cache stays), so that no
+ * side pays for the other's writing.
+ */
 function measure(command: string, args: string[], cwd: string): Promise<{ seconds: number; peakRss: number; stdout: string }> {
+  spawnSync('sync');
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
