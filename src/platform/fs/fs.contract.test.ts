@@ -451,6 +451,15 @@ describe.each([
     expect([...read.subarray(0, 4)]).toEqual([1, 2, 3, 7]);
     expect(read[read.length - 1]).toBe(9);
 
+    // Pieces of many sizes, small and large mixed, as an archive writer hands them over.
+    const sizes = [30, 300_000, 200_000, 600_000, ...Array<number>(20).fill(70_000), 1, 2 << 20, 5];
+    const mixed = Uint8Array.from({ length: sizes.reduce((a, b) => a + b, 0) }, (_, i) => (i * 13) >> 2);
+    const many = fs.writeStream(`${docs}/m.zip`).getWriter();
+    for (let at = 0, i = 0; i < sizes.length; at += sizes[i]!, i++) await many.write(mixed.slice(at, at + sizes[i]!));
+    await many.close();
+    expect(await fs.readBytes(`${docs}/m.zip`)).toEqual(mixed);
+    await fs.remove(`${docs}/m.zip`);
+
     await fs.writeText(`${docs}/b.zip`, 'old archive');
     const aborted = fs.writeStream(`${docs}/b.zip`).getWriter();
     await aborted.write(new Uint8Array([1, 2]));
