@@ -1,18 +1,24 @@
 // Benchmark: backup and restore of a 1 GiB library of JPEG scans with the app's code on
 // node:fs, against Info-ZIP `zip -0 -r` and `unzip` on the same tree in the same run:
-// throughput and peak memory. It prints figures and ratios; it fails only when it cannot run.
+// throughput and peak memory. The app's side runs as plain JavaScript built with esbuild,
+// as the command line is, so the process measured is the program and not a TypeScript
+// loader. Both sides find the tree and the archive in the page cache. It prints figures
+// and ratios; it fails only when it cannot run.
 // Run: node --import tsx bench/backup.bench.ts (BENCH_BACKUP_MB shrinks the library).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, mkdir, readFile, rm, writeFile, utimes, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { bundleForNode } from '../scripts/node_bundle.mjs';
 
 const LIBRARY_MB = Number(process.env.BENCH_BACKUP_MB ?? 1024);
 const RUNS = 3;
 const AIM_THROUGHPUT = 0.8;
 const AIM_PEAK_MB = 200;
 const MB = 2 ** 20;
+/** Memory in decimal megabytes, as the aim is stated. */
+const DECIMAL_MB = 1e6;
 
 function need(command: string, pkg: string): void {
   if (spawnSync('sh', ['-c', `command -v ${command}`]).status === 0) return;
@@ -59,8 +65,13 @@ async function makeLibrary(root: string): Promise<{ files: number; bytes: number
   return { files, bytes };
 }
 
-/** Runs a command to its end; the peak resident memory read from /proc while it runs. */
+/**
+ * Runs a command to its end; the peak resident memory read from /proc while it runs.
+ * The writes of the step before are flushed first (the page cache stays), so that no
+ * side pays for the other's writing.
+ */
 function measure(command: string, args: string[], cwd: string): Promise<{ seconds: number; peakRss: number; stdout: string }> {
+  spawnSync('sync');
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -92,7 +103,11 @@ try {
   const { files, bytes } = await makeLibrary(source);
   console.log(`Library: ${files} files, ${(bytes / MB).toFixed(0)} MiB of JPEG scans and texts`);
   const repo = process.cwd();
-  const runner = ['--import', 'tsx', path.join(repo, 'bench/backup.run.ts')];
+  // Inside the repository, so that the packages resolve from node_modules as the command line's do.
+  const runnerFile = path.join(repo, '.tmp', 'bench', 'backup.run.mjs');
+  await bundleForNode(path.join(repo, 'bench/backup.run.ts'), runnerFile);
+  const runner = [runnerFile];
+  console.log(`Load average before: ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} (${os.cpus().length} CPUs)`);
   const rows: Record<string, { seconds: number[]; peak: number[] }> = {};
   const note = (name: string, seconds: number, peak: number) => {
     rows[name] ??= { seconds: [], peak: [] };
@@ -130,13 +145,16 @@ try {
     name,
     'MiB/s (median)': mbps(bytes, median(r.seconds)).toFixed(0),
     's (median)': median(r.seconds).toFixed(2),
-    'peak RSS MiB': (Math.max(...r.peak) / MB).toFixed(0),
+    'peak RSS MB': (Math.max(...r.peak) / DECIMAL_MB).toFixed(0),
   }));
   console.table(table);
   const ratio = (ours: string, peer: string) => median(rows[peer]!.seconds) / median(rows[ours]!.seconds);
   console.log(`backup throughput: ${(ratio('app backup', 'zip -0 -r') * 100).toFixed(0)} % of zip -0 -r (aim at least ${AIM_THROUGHPUT * 100} %)`);
   console.log(`restore throughput: ${(ratio('app restore', 'unzip') * 100).toFixed(0)} % of unzip (aim at least ${AIM_THROUGHPUT * 100} %)`);
-  console.log(`peak RSS: backup ${(Math.max(...rows['app backup']!.peak) / MB).toFixed(0)} MiB, restore ${(Math.max(...rows['app restore']!.peak) / MB).toFixed(0)} MiB (aim under ${AIM_PEAK_MB} MiB)`);
+  const peak = (name: string) => (Math.max(...rows[name]!.peak) / DECIMAL_MB).toFixed(0);
+  console.log(`peak RSS: backup ${peak('app backup')} MB, restore ${peak('app restore')} MB (aim under ${AIM_PEAK_MB} MB)`);
+  console.log(`Load average after: ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
 } finally {
   await rm(work, { recursive: true, force: true });
+  await rm(path.join(process.cwd(), '.tmp', 'bench', 'backup.run.mjs'), { force: true });
 }

@@ -1,6 +1,6 @@
 // One backup or restore with the app's own code on node:fs, in a process of its own so
 // that its peak memory is its own. Prints one JSON line: the archive path, seconds, peak RSS.
-// Run: node --import tsx bench/backup.run.ts backup ROOT | restore ROOT ARCHIVE
+// backup.bench.ts runs it built with esbuild; by hand: node --import tsx bench/backup.run.ts backup ROOT | restore ROOT ARCHIVE
 import { readFileSync } from 'node:fs';
 import { setPlatform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node.ts';
@@ -21,6 +21,6 @@ setPlatform(platform);
 const started = performance.now();
 let made = '';
 if (mode === 'backup') made = await createBackup();
-else await restoreBackup(await platform.fs.readBlob(archive!));
+else await restoreBackup(archive!);
 const seconds = (performance.now() - started) / 1000;
 console.log(JSON.stringify({ archive: made, seconds, peakRss: peakRssBytes() }));

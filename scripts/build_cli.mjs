@@ -3,17 +3,8 @@
 // loaded from node_modules as usual. `npm install` runs it (the prepare script).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundleForNode } from './node_bundle.mjs';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 
-await build({
-  entryPoints: [path.join(REPO, 'src', 'cli.ts')],
-  outfile: path.join(REPO, 'dist-cli', 'cli.js'),
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-});
+await bundleForNode(path.join(REPO, 'src', 'cli.ts'), path.join(REPO, 'dist-cli', 'cli.js'));

@@ -67,12 +67,16 @@ describe('backup and restore', () => {
   it('gives back the same tree, bytes and times in another time zone, and passes unzip -t', async () => {
     process.env.TZ = 'Pacific/Auckland';
     await seedLibrary();
+    // Larger than what is read whole, and spanning several of restore's read windows.
+    writeFileSync(`${libraryRoot()}Work/1709655500000.png`, new Uint8Array(17 * 2 ** 20 + 3).map((_, i) => (i * 31) >> 3));
+    utimesSync(`${libraryRoot()}Work/1709655500000.png`, 1_709_655_500, 1_709_655_500);
+    utimesSync(`${libraryRoot()}Work`, 1_709_658_000, 1_709_658_000);
     const before = await snapshot(libraryRoot());
     const progress: string[] = [];
     const archive = await createBackup((done, total) => progress.push(`${done}/${total}`));
     // The fake clock says 16:07 UTC on 5 March: 05:07 on the 6th in Auckland.
     expect(archive).toBe(`${backupDir()}Vellumix_Backup_06_MAR_2024_05_07.zip`);
-    expect(progress.at(-1)).toBe('11/11');
+    expect(progress.at(-1)).toBe('12/12');
     expect(execFileSync('unzip', ['-t', archive], { encoding: 'utf8' })).toContain('No errors detected');
     // Images go in as they are; only texts are compressed.
     const listing = execFileSync('unzip', ['-v', archive], { encoding: 'utf8' });
@@ -127,7 +131,8 @@ describe('backup and restore', () => {
     const { fs } = platform();
     await fs.mkdir(libraryRoot(), { recursive: true });
     await fs.writeText(`${libraryRoot()}1600000000000.txt`, 'already here');
-    await restoreBackup(await archiveBlob(`${env.root}/info.zip`));
+    // By path, as the command line hands it over, rather than as a picked file.
+    await restoreBackup(`${env.root}/info.zip`);
 
     const after = await snapshot(libraryRoot());
     expect(Object.keys(after).sort()).toEqual(['1600000000000.txt', '1700000000000.png', '1700000000000.txt', 'Trips', 'Trips/1700000500000.txt']);

@@ -2,12 +2,13 @@
 // anywhere, so every entry is checked before anything is written, the archive is
 // extracted into a working folder, and only a complete, verified extraction is merged
 // into the library: a refused or broken archive leaves the library as it was.
-import { BlobReader, ZipReader, ZipWriter, type Entry } from '@zip.js/zip.js';
+import { BlobReader, Reader, ZipReader, ZipWriter, type Entry, type FileEntry } from '@zip.js/zip.js';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { platform } from '../platform/index.ts';
 import { APP_NAME, baseName, joinPath, libraryRoot, MODEL_NOTE_SUFFIX, modelNotePathOf, rectMapsDir } from './library.ts';
 import { directoryRename } from './tree_move.ts';
+import { blobSource, fileSource, ReadAheadReader } from './read_ahead_reader.ts';
 
 /** Entries done of all entries, after each entry. */
 export type ArchiveProgress = (done: number, total: number) => void;
@@ -57,6 +58,7 @@ interface TreeEntry {
   /** Relative to the library root, '/'-separated, no trailing slash. */
   name: string;
   kind: 'file' | 'directory';
+  size: number;
   mtimeMs: number;
 }
 
@@ -64,7 +66,7 @@ async function walk(dir: string, prefix: string, into: TreeEntry[]): Promise<Tre
   const entries = (await platform().fs.list(dir)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   for (const e of entries) {
     const name = prefix + e.name;
-    into.push({ path: e.path, name, kind: e.kind, mtimeMs: e.mtimeMs });
+    into.push({ path: e.path, name, kind: e.kind, size: e.size, mtimeMs: e.mtimeMs });
     if (e.kind === 'directory') await walk(e.path, `${name}/`, into);
   }
   return into;
@@ -89,6 +91,70 @@ function ownedWritable(target: WritableStream<Uint8Array>, onChunk?: (chunk: Uin
   };
 }
 
+/** Files up to this size are read whole, so that one read serves the checksum and the archive. */
+const WHOLE_READ_BYTES = 16 * 2 ** 20;
+
+/** Hands zip.js views of a file's bytes rather than copies: it copies them into chunks of its own. */
+class BytesReader extends Reader<Uint8Array> {
+  constructor(private readonly bytes: Uint8Array) {
+    super(bytes);
+    this.size = bytes.byteLength;
+  }
+
+  override readUint8Array(index: number, length: number): Promise<Uint8Array> {
+    return Promise.resolve(this.bytes.subarray(index, index + length));
+  }
+}
+
+interface PackedFile {
+  reader: BytesReader | BlobReader;
+  crc32: number;
+  size: number;
+}
+
+/**
+ * An image's bytes and checksum, ready to be stored as they are. The checksum is the
+ * platform's (native where there is one), which is what makes storing fast.
+ */
+async function packFile(path: string, listedSize: number): Promise<PackedFile> {
+  const { fs, checksum } = platform();
+  if (listedSize <= WHOLE_READ_BYTES) {
+    // One byte more than listed tells a file that has grown since, which is then read whole.
+    let bytes = await fs.readRange(path, 0, listedSize + 1);
+    if (bytes.byteLength > listedSize) bytes = await fs.readBytes(path);
+    return { reader: new BytesReader(bytes), crc32: checksum.crc32(bytes), size: bytes.byteLength };
+  }
+  const blob = await fs.readBlob(path);
+  // A large file is read twice, once for its checksum, rather than held whole.
+  let crc32 = 0;
+  let size = 0;
+  for await (const chunk of blob.stream()) {
+    crc32 = checksum.crc32(chunk, crc32);
+    size += chunk.byteLength;
+  }
+  return { reader: new BlobReader(blob), crc32, size };
+}
+
+/** Texts are deflated; everything else is an image, compressed already, and stored. */
+const isText = (e: TreeEntry) => e.kind === 'file' && e.name.endsWith('.txt');
+
+async function addEntry(zip: ZipWriter<unknown>, e: TreeEntry, packed: PackedFile | null): Promise<void> {
+  const lastModDate = new Date(e.mtimeMs);
+  if (e.kind === 'directory') await zip.add(`${e.name}/`, undefined, { lastModDate, directory: true });
+  else if (!packed) await zip.add(e.name, new BlobReader(await platform().fs.readBlob(e.path)), { lastModDate, level: 6 });
+  else {
+    await zip.add(e.name, packed.reader, {
+      lastModDate,
+      passThrough: true,
+      compressionMethod: 0,
+      level: 0,
+      crc32: packed.crc32,
+      uncompressedSize: packed.size,
+      dataDescriptor: false,
+    });
+  }
+}
+
 /**
  * Packs every folder and file under the library root, with paths relative to it, into a
  * new archive in the backup folder and returns the archive's path. Images are stored as
@@ -105,13 +171,16 @@ export async function createBackup(onProgress?: ArchiveProgress): Promise<string
 
   const out = ownedWritable(fs.writeStream(archive));
   const zip = new ZipWriter(out.writable, { useWebWorkers: false, extendedTimestamp: true });
+  const pack = (e: TreeEntry | undefined) => (e && e.kind === 'file' && !isText(e) ? packFile(e.path, e.size) : Promise.resolve(null));
+  // The next image is read while the current one is written.
+  let next = pack(entries[0]);
   try {
-    let done = 0;
-    for (const e of entries) {
-      const options = { lastModDate: new Date(e.mtimeMs), level: e.name.endsWith('.txt') ? 6 : 0 };
-      if (e.kind === 'directory') await zip.add(`${e.name}/`, undefined, { ...options, directory: true });
-      else await zip.add(e.name, new BlobReader(await fs.readBlob(e.path)), options);
-      onProgress?.(++done, entries.length);
+    for (let i = 0; i < entries.length; i++) {
+      const packed = await next;
+      next = pack(entries[i + 1]);
+      next.catch(() => undefined);
+      await addEntry(zip, entries[i]!, packed);
+      onProgress?.(i + 1, entries.length);
     }
     await zip.close();
   } catch (err) {
@@ -177,10 +246,63 @@ function dataFault(err: unknown): string {
   return `cannot be read (${message})`;
 }
 
-async function extractAll(entries: Entry[], work: string, limits: RestoreLimits, onProgress?: ArchiveProgress): Promise<void> {
+/** Counts the real bytes written, not the sizes the archive claims, against the caps. */
+function byteCounter(limits: RestoreLimits) {
+  let total = 0;
+  return (entry: Entry) => {
+    let bytes = 0;
+    return (chunk: Uint8Array) => {
+      bytes += chunk.byteLength;
+      total += chunk.byteLength;
+      if (bytes > entry.uncompressedSize || bytes > limits.maxEntryBytes) throw new RestoreRefused(entry.filename, 'is larger than the archive says');
+      if (total > limits.maxTotalBytes) throw new RestoreRefused(null, `its files come to more than ${limits.maxTotalBytes} bytes`);
+    };
+  };
+}
+
+/**
+ * A stored entry's bytes are its content: once zip.js has checked its headers, bounds and
+ * overlap, they are copied from the archive in large pieces and checked with the
+ * platform's checksum, which is much faster than streaming them through zip.js.
+ */
+async function copyStored(entry: FileEntry, archive: ReadAheadReader, target: string, count: (chunk: Uint8Array) => void): Promise<void> {
+  const { fs, checksum } = platform();
+  await entry.getData(new WritableStream(), { checkOverlappingEntryOnly: true });
+  if (entry.compressedSize !== entry.uncompressedSize) throw new RestoreRefused(entry.filename, 'is not the size the archive says');
+  const from = entry.localDirectory!.dataOffset;
+  const out = fs.writeStream(target).getWriter();
+  try {
+    let crc32 = 0;
+    for (let at = from; at < from + entry.compressedSize; ) {
+      const piece = await archive.readPiece(at, from + entry.compressedSize - at);
+      if (piece.length === 0) throw new RestoreRefused(entry.filename, 'is not the size the archive says');
+      count(piece);
+      crc32 = checksum.crc32(piece, crc32);
+      await out.write(piece);
+      at += piece.length;
+    }
+    if (crc32 !== entry.crc32) throw new RestoreRefused(entry.filename, 'is damaged (its checksum does not match)');
+    await out.close();
+  } catch (err) {
+    await out.abort(err).catch(() => undefined);
+    throw err;
+  }
+}
+
+async function inflate(entry: FileEntry, target: string, count: (chunk: Uint8Array) => void): Promise<void> {
+  const out = ownedWritable(platform().fs.writeStream(target), count);
+  try {
+    await entry.getData(out.writable, { checkCrc32: true, checkOverlappingEntry: true });
+  } catch (err) {
+    await out.discard(err);
+    throw err;
+  }
+}
+
+async function extractAll(entries: Entry[], archive: ReadAheadReader, work: string, limits: RestoreLimits, onProgress?: ArchiveProgress): Promise<void> {
   const { fs } = platform();
   const folderTimes: [string, number][] = [];
-  let total = 0;
+  const counter = byteCounter(limits);
   let done = 0;
   for (const entry of entries) {
     const target = joinPath(work, entry.filename.replace(/\/$/, ''));
@@ -190,18 +312,10 @@ async function extractAll(entries: Entry[], work: string, limits: RestoreLimits,
       folderTimes.push([target, mtimeMs]);
     } else {
       await fs.mkdir(target.slice(0, target.lastIndexOf('/')), { recursive: true });
-      // The real bytes count, not the sizes the archive claims.
-      let bytes = 0;
-      const out = ownedWritable(fs.writeStream(target), (chunk) => {
-        bytes += chunk.byteLength;
-        total += chunk.byteLength;
-        if (bytes > entry.uncompressedSize || bytes > limits.maxEntryBytes) throw new RestoreRefused(entry.filename, 'is larger than the archive says');
-        if (total > limits.maxTotalBytes) throw new RestoreRefused(null, `its files come to more than ${limits.maxTotalBytes} bytes`);
-      });
       try {
-        await entry.getData(out.writable, { checkCrc32: true, checkOverlappingEntry: true });
+        if (entry.compressionMethod === 0) await copyStored(entry, archive, target, counter(entry));
+        else await inflate(entry, target, counter(entry));
       } catch (err) {
-        await out.discard(err);
         throw err instanceof RestoreRefused ? err : new RestoreRefused(entry.filename, dataFault(err));
       }
       await fs.setMtime(target, mtimeMs);
@@ -235,18 +349,20 @@ async function dropNotesOfReplacedTexts(source: string): Promise<void> {
  * Restores an archive into the library: checked, extracted whole into the restore
  * folder with the archive's times, then merged with the tree move (a top-level
  * "History" folder, when there is one, is what gets merged). Refusals throw
- * RestoreRefused and leave the library untouched.
+ * RestoreRefused and leave the library untouched. The archive is a picked file or the
+ * path of one in the platform's file system, which reads faster than a Blob in Node.
  */
 export async function restoreBackup(
-  archive: Blob,
+  archive: Blob | string,
   options: { limits?: RestoreLimits; onProgress?: ArchiveProgress } = {},
 ): Promise<void> {
   const { fs } = platform();
   const limits = options.limits ?? DEFAULT_RESTORE_LIMITS;
+  const archiveReader = new ReadAheadReader(typeof archive === 'string' ? await fileSource(archive) : blobSource(archive));
   const work = restoreDir();
   if (await fs.exists(work)) await fs.remove(work, { recursive: true });
   await fs.mkdir(work, { recursive: true });
-  const reader = new ZipReader(new BlobReader(archive), { useWebWorkers: false, filenameValidation: 'tolerant' });
+  const reader = new ZipReader(archiveReader, { useWebWorkers: false, filenameValidation: 'tolerant' });
   try {
     let entries: Entry[];
     try {
@@ -255,7 +371,7 @@ export async function restoreBackup(
       throw new RestoreRefused(null, `it is not a ZIP archive that can be read (${err instanceof Error ? err.message : String(err)})`);
     }
     checkEntries(entries, limits);
-    await extractAll(entries, work, limits, options.onProgress);
+    await extractAll(entries, archiveReader, work, limits, options.onProgress);
   } catch (err) {
     await fs.remove(work, { recursive: true }).catch(() => undefined);
     throw err;

@@ -23,6 +23,7 @@ import { noShareTarget } from './share_target/index.node.ts';
 import { noTts } from './tts/index.node.ts';
 import { createCld3Identifier } from './langid/index.ts';
 import { noWebView } from './webview/index.node.ts';
+import { nodeChecksum } from './checksum/index.node.ts';
 
 export interface NodePlatformOptions {
   /** Folder that holds "documents", "tmp" and the preferences file. */
@@ -61,5 +62,6 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     tts: noTts,
     langid: createCld3Identifier(),
     webview: noWebView,
+    checksum: nodeChecksum,
   };
 }

@@ -9,6 +9,7 @@ import { createNodeFs } from './fs/index.node.ts';
 import { createFakeClock, type FakeClock } from './clock/fake.ts';
 import { createMemoryLocks } from './locks/index.node.ts';
 import { nodeCompression } from './compression/index.node.ts';
+import { nodeChecksum } from './checksum/index.node.ts';
 import type {
   Analytics,
   Assets,
@@ -134,6 +135,7 @@ export async function useNodePlatform(): Promise<NodeTestPlatform> {
     tts: ttsPlaceholder,
     langid: langidPlaceholder,
     webview: webviewPlaceholder,
+    checksum: nodeChecksum,
   };
   setPlatform(platform);
   return {

@@ -55,6 +55,8 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** The file as a Blob, without reading it all into memory where the platform allows. */
   readBlob(path: string): Promise<Blob>;
+  /** `length` bytes from `offset`, fewer where the file ends first: a large file read in pieces. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
 
   /** Atomic: the old content survives a write that fails half way. */
   writeText(path: string, text: string): Promise<void>;
@@ -341,6 +343,13 @@ export interface WebView {
   attach(frame: HTMLIFrameElement, page: WebViewPage): () => void;
 }
 
+// ---------- checksum ----------
+
+export interface Checksum {
+  /** The CRC-32 of the archive formats (ZIP, gzip); pass the previous result as `value` to go on over more data. */
+  crc32(data: Uint8Array, value?: number): number;
+}
+
 // ---------- share ----------
 
 /** The extensions a produced file may be saved with. */
@@ -450,4 +459,5 @@ export interface Platform {
   tts: TextToSpeech;
   langid: LanguageIdentifier;
   webview: WebView;
+  checksum: Checksum;
 }

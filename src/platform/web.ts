@@ -20,6 +20,7 @@ import { createWebShareTarget } from './share_target/index.web.ts';
 import { createWebTts } from './tts/index.web.ts';
 import { createCld3Identifier } from './langid/index.ts';
 import { webView } from './webview/index.web.ts';
+import { webChecksum } from './checksum/index.web.ts';
 
 export async function createWebPlatform(): Promise<Platform> {
   const fs = await createWebFs();
@@ -45,5 +46,6 @@ export async function createWebPlatform(): Promise<Platform> {
     tts: createWebTts(),
     langid: createCld3Identifier(),
     webview: webView,
+    checksum: webChecksum,
   };
 }

@@ -213,6 +213,8 @@ describe.each([
     ['readBytes of a directory', 'EISDIR', (fs: FileSystem, d: string) => fs.readBytes(`${d}/dir`)],
     ['readBlob of a directory', 'EISDIR', (fs: FileSystem, d: string) => fs.readBlob(`${d}/dir`)],
     ['readBlob of a missing file', 'ENOENT', (fs: FileSystem, d: string) => fs.readBlob(`${d}/no`)],
+    ['readRange of a missing file', 'ENOENT', (fs: FileSystem, d: string) => fs.readRange(`${d}/no`, 0, 1)],
+    ['readRange of a directory', 'EISDIR', (fs: FileSystem, d: string) => fs.readRange(`${d}/dir`, 0, 1)],
     ['write with a missing parent', 'ENOENT', (fs: FileSystem, d: string) => fs.writeText(`${d}/no/x`, 'x')],
     ['write below a file', 'ENOTDIR', (fs: FileSystem, d: string) => fs.writeText(`${d}/file/x`, 'x')],
     ['write over a directory', 'EISDIR', (fs: FileSystem, d: string) => fs.writeBytes(`${d}/dir`, new Uint8Array(1))],
@@ -258,6 +260,9 @@ describe.each([
     const blob = await fs.readBlob(`${docs}/bytes.bin`);
     expect(blob.size).toBe(256);
     expect(new Uint8Array(await blob.slice(250).arrayBuffer())).toEqual(allBytes.subarray(250));
+    expect(await fs.readRange(`${docs}/bytes.bin`, 10, 5)).toEqual(allBytes.subarray(10, 15));
+    expect(await fs.readRange(`${docs}/bytes.bin`, 250, 100)).toEqual(allBytes.subarray(250));
+    expect(await fs.readRange(`${docs}/bytes.bin`, 300, 10)).toEqual(new Uint8Array(0));
     const mixed = await fs.readBytes(`${docs}/blob.bin`);
     expect(mixed.subarray(0, 16)).toEqual(allBytes.subarray(0, 16));
     expect(new TextDecoder().decode(mixed.subarray(16))).toBe('tail');
@@ -465,6 +470,15 @@ describe.each([
     expect(read.length).toBe(3 + (5 << 20) + 1);
     expect([...read.subarray(0, 4)]).toEqual([1, 2, 3, 7]);
     expect(read[read.length - 1]).toBe(9);
+
+    // Pieces of many sizes, small and large mixed, as an archive writer hands them over.
+    const sizes = [30, 300_000, 200_000, 600_000, ...Array<number>(20).fill(70_000), 1, 2 << 20, 5];
+    const mixed = Uint8Array.from({ length: sizes.reduce((a, b) => a + b, 0) }, (_, i) => (i * 13) >> 2);
+    const many = fs.writeStream(`${docs}/m.zip`).getWriter();
+    for (let at = 0, i = 0; i < sizes.length; at += sizes[i]!, i++) await many.write(mixed.slice(at, at + sizes[i]!));
+    await many.close();
+    expect(await fs.readBytes(`${docs}/m.zip`)).toEqual(mixed);
+    await fs.remove(`${docs}/m.zip`);
 
     await fs.writeText(`${docs}/b.zip`, 'old archive');
     const aborted = fs.writeStream(`${docs}/b.zip`).getWriter();

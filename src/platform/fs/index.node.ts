@@ -51,6 +51,9 @@ export interface NodeFsOptions {
   rawWrite?: RawWrite;
 }
 
+/** How much of a streamed write is gathered before it goes to the file. */
+const STREAM_STAGE_BYTES = 1 << 20;
+
 /** Files read at once by readTexts. */
 const READ_SLICE = 256;
 
@@ -150,6 +153,22 @@ export function createNodeFs(options: NodeFsOptions): FileSystem {
       return openAsBlob(p);
     },
 
+    async readRange(p, offset, length) {
+      p = trim(p);
+      let file: FileHandle | null = null;
+      try {
+        file = await fsp.open(p, 'r');
+        // Not zeroed: only the bytes read are handed out.
+        const into = Buffer.allocUnsafeSlow(length);
+        const { bytesRead } = await file.read(into, 0, length, offset);
+        return new Uint8Array(into.buffer, into.byteOffset, bytesRead);
+      } catch (err) {
+        wrap(err, p);
+      } finally {
+        await file?.close();
+      }
+    },
+
     writeText: (p, text) => atomicWrite(p, new TextEncoder().encode(text)),
     async writeBytes(p, data) {
       const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
@@ -173,11 +192,36 @@ export function createNodeFs(options: NodeFsOptions): FileSystem {
           wrap(err, p);
         }
       };
+      // Small chunks are gathered and written up to a megabyte at a time: a write is a trip
+      // to the thread pool, and archives come in many small pieces. The buffer grows as
+      // needed, so a small file costs a small one; large chunks go straight to the file.
+      let stage = Buffer.alloc(0);
+      let staged = 0;
+      const flush = async () => {
+        for (let at = 0; at < staged; ) at += (await file!.write(stage, at, staged - at)).bytesWritten;
+        staged = 0;
+      };
       return new WritableStream<Uint8Array>({
         start: () => guarded(async () => void (file = await fsp.open(tmp, 'wx'))),
-        write: (chunk) => guarded(async () => void (await file!.write(chunk))),
+        write: (chunk) =>
+          guarded(async () => {
+            if (staged + chunk.byteLength > STREAM_STAGE_BYTES) await flush();
+            if (chunk.byteLength >= STREAM_STAGE_BYTES / 2) {
+              await flush();
+              await file!.write(chunk);
+              return;
+            }
+            if (staged + chunk.byteLength > stage.length) {
+              const grown = Buffer.allocUnsafeSlow(Math.min(STREAM_STAGE_BYTES, Math.max(2 * stage.length, 64 << 10, staged + chunk.byteLength)));
+              stage.copy(grown, 0, 0, staged);
+              stage = grown;
+            }
+            stage.set(chunk, staged);
+            staged += chunk.byteLength;
+          }),
         close: () =>
           guarded(async () => {
+            await flush();
             await file!.close();
             file = null;
             await fsp.rename(tmp, p);

@@ -123,6 +123,9 @@ export function createWebFs(options: WebFsOptions = {}): WebFileSystem {
       return new Uint8Array(await (await readBlob(path)).arrayBuffer());
     },
     readBlob,
+    async readRange(path, offset, length) {
+      return new Uint8Array(await (await readBlob(path)).slice(offset, offset + length).arrayBuffer());
+    },
 
     writeText: (path, text) => write(path, text),
     writeBytes: (path, data) => write(path, data instanceof Blob ? data : new Blob([ownBuffer(data)])),
