@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { buildSync } from 'esbuild';
+import { cutIonicReactImports } from './scripts/ionic_cut.js';
 
 const THEME_TEAL = '#006a6a';
 
@@ -31,6 +32,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    cutIonicReactImports(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

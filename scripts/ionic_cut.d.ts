@@ -1,0 +1,5 @@
+import type { Plugin } from 'vite';
+
+export const CUT_IONIC_COMPONENTS: readonly string[];
+export const CUT_IONIC_REACT_NAMES: readonly string[];
+export function cutIonicReactImports(): Plugin;
