@@ -21,6 +21,10 @@ function themeVariablesAtBuild(): Record<'light' | 'dark', Record<string, string
 
 /** Flags are fetched by the language picker when it shows them and cached then, never precached. */
 const FLAGS_DIR = 'assets/flags/';
+
+/** Files the build also writes brotli and gzip copies of, which the backend sends when asked. */
+const COMPRESSED = /\.(html|js|mjs|css|svg|json|webmanifest|wasm)$/;
+const COMPRESS_FROM_BYTES = 1024;
 const isFlag = (id: string | null | undefined) => !!id && id.includes('/flag-icons/flags/');
 
 // The drawer shows the package's version unless the build is given another.
@@ -48,6 +52,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,gif,webmanifest}', 'ocr/*.wasm', 'ocr/lang/eng.traineddata.gz'],
         globIgnores: ['**/node_modules/**/*', `${FLAGS_DIR}**`],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The service worker keeps the gzip copy of these, not the file (src/platform/gzip_precache.ts).
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.map((entry) => ({ ...entry, ...(COMPRESSED.test(entry.url) && entry.size >= COMPRESS_FROM_BYTES ? { gzip: true } : {}) })), warnings: [] }),
+        ],
       },
       manifest: {
         name: 'Vellumix',
@@ -74,9 +82,9 @@ export default defineConfig({
     // Brotli and gzip copies of every compressible file, the recogniser's included, which
     // the backend sends to browsers that accept them (@fastify/static's preCompressed).
     compression({
-      include: /\.(html|js|mjs|css|svg|json|webmanifest|wasm)$/,
+      include: COMPRESSED,
       algorithms: ['brotliCompress', 'gzip'],
-      threshold: 1024,
+      threshold: COMPRESS_FROM_BYTES,
     }),
   ],
   publicDir: 'public',
