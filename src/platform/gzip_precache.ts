@@ -23,6 +23,7 @@ const TYPES: Record<string, string> = {
   json: 'application/json',
   webmanifest: 'application/manifest+json',
   wasm: 'application/wasm',
+  ttf: 'font/ttf',
 };
 
 /** The type the file itself is served with (the gzip copy says application/gzip). */
