@@ -8,7 +8,7 @@ import type { LibraryEntry, SortOrder } from '../common/listing.ts';
 import type { Navigator } from '../navigation/navigator.tsx';
 import { lazyScreen } from '../navigation/lazy_screen.tsx';
 import { PageContrlr } from '../textpager/pagecontrlr.ts';
-import { extractTextAndUpdateFromImg, resumeInterrupted, type DriverUi } from './extraction_driver.ts';
+import type { DriverUi } from './extraction_driver.ts';
 import type { CaptureResult } from '../common/capture_result.ts';
 import { captureResultOf, viewerPagesOf } from './capture.ts';
 import { APP_CAMERA, cameraOption } from '../common/preferences.ts';
@@ -165,12 +165,15 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
   const resume = useCallback((scans: readonly LibraryEntry[]) => {
     if (!ui.current) return;
     const paths = scans.filter((e) => e.kind === 'file').map((e) => e.path);
-    resumeInterrupted(paths, ui.current).catch((err: unknown) => platform().crash.recordError(err, { context: 'resuming recognitions' }));
+    const driverUi = ui.current;
+    driver()
+      .then((d) => d.resumeInterrupted(paths, driverUi))
+      .catch((err: unknown) => platform().crash.recordError(err, { context: 'resuming recognitions' }));
   }, []);
 
   const scanByCameraClicked = useCallback(async () => {
     // The picture goes to the select-text screen next: its code loads while the user takes it.
-    SelectTextPage.preload();
+    preloadCapture();
     try {
       if (cameraOption() === APP_CAMERA) {
         const captured = await nav.push<CaptureResult>(<CameraPage />);
@@ -186,7 +189,7 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
   }, [nav]);
 
   const importFromGalleryClicked = useCallback(async () => {
-    SelectTextPage.preload();
+    preloadCapture();
     try {
       const pictures = await platform().pickers.pickImages({ multiple: true });
       if (pictures.length === 0 || !ui.current) return;
@@ -199,7 +202,7 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
 
   const doProcessForReceivedFiles = useCallback((paths: readonly string[]) => {
     if (paths.length === 0 || !ui.current) return;
-    SelectTextPage.preload();
+    preloadCapture();
     const result = captureResultOf(paths, 'perPicture');
     platform().crash.log(`Shared images received: ${result.pictures.length}, langs ${JSON.stringify(result.langs)}`);
     void extract(result, ui.current);
@@ -223,7 +226,18 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
   return { scanByCameraClicked, importFromGalleryClicked, doProcessForReceivedFiles, goToScanDetailPager, showMessage, resumeInterrupted: resume };
 }
 
+/** The extraction driver and the recognition behind it load when first needed, not with the home screen. */
+const driver = () => import('./extraction_driver.ts');
+
+/** While pictures are picked or taken, the code that takes them on loads: the driver and the select-text screen. */
+function preloadCapture(): void {
+  driver().catch(() => undefined);
+  SelectTextPage.preload();
+}
+
 /** An extraction runs on after the screen that started it; its failures are reported, never thrown. */
 function extract(result: CaptureResult, ui: DriverUi): Promise<void> {
-  return extractTextAndUpdateFromImg(result, ui).catch((err: unknown) => platform().crash.recordError(err, { context: 'extraction' }));
+  return driver()
+    .then((d) => d.extractTextAndUpdateFromImg(result, ui))
+    .catch((err: unknown) => platform().crash.recordError(err, { context: 'extraction' }));
 }
