@@ -1,0 +1,33 @@
+import { describe, expect, it, vi } from 'vitest';
+
+describe('overlays defined after the first paint', () => {
+  it('waits for the paint, defines each overlay once, and at once when asked after it', async () => {
+    vi.resetModules();
+    const { deferDefine, defineDeferred } = await import('./deferred_define.ts');
+    const alert = vi.fn();
+    const toast = vi.fn();
+    const loadAlert = vi.fn(async () => ({ defineCustomElement: alert }));
+    const askAlert = deferDefine(loadAlert);
+    askAlert();
+    askAlert();
+    await Promise.resolve();
+    expect(loadAlert).not.toHaveBeenCalled();
+
+    defineDeferred();
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(loadAlert).toHaveBeenCalledTimes(1);
+
+    deferDefine(async () => ({ defineCustomElement: toast }))();
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
+  });
+
+  it('a script that does not arrive is logged, not thrown', async () => {
+    vi.resetModules();
+    const { deferDefine, defineDeferred } = await import('./deferred_define.ts');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    deferDefine(() => Promise.reject(new Error('offline')))();
+    defineDeferred();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith("An overlay's script did not load: offline"));
+    log.mockRestore();
+  });
+});
