@@ -6,7 +6,6 @@ import { themeModeOf, type ThemeMode } from './common/theme.ts';
 import { THEME_VARIABLES } from './common/theme_variables.ts';
 import { NavigatorHost } from './navigation/navigator.tsx';
 import { MyHomePage } from './homepage/homepage.tsx';
-import { defineDeferred } from './navigation/deferred_define.ts';
 
 interface MyAppApi {
   themeMode: ThemeMode;
@@ -52,12 +51,6 @@ export function MyApp() {
     const onChange = () => setSystemDark(query.matches);
     query.addEventListener('change', onChange);
     return () => query.removeEventListener('change', onChange);
-  }, []);
-
-  // Overlays' code loads once the home screen has painted.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setTimeout(defineDeferred, 0));
-    return () => cancelAnimationFrame(frame);
   }, []);
 
   const dark = themeMode === 'dark' || (themeMode === 'system' && systemDark);

@@ -1,5 +1,6 @@
 // What the home screen's first paint does without: its dialogs and sheets are mounted when
-// first opened (and stay, so they can animate away), the drawer just after the first paint.
+// first opened (and stay, so they can animate away), the drawer once the first listing has
+// painted, so it does not hold up the list.
 import { useEffect, useState } from 'react';
 
 /** True from the first time `open` is true on. */
@@ -9,12 +10,13 @@ export function useOpenedOnce(open: boolean): boolean {
   return opened || open;
 }
 
-/** False for the first paint, true right after it. */
-export function useAfterFirstPaint(): boolean {
+/** False until `ready` is true and has been painted, true from then on. */
+export function usePaintedOnce(ready: boolean): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
+    if (!ready || painted) return;
     const frame = requestAnimationFrame(() => setTimeout(() => setPainted(true), 0));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [ready, painted]);
   return painted;
 }

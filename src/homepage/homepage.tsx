@@ -24,7 +24,8 @@ import { useRatePrompts } from './rate_prompts.ts';
 import { redirectToStore, shareApp } from '../common/rate_app.ts';
 import { useScanShare } from '../share_sheet/share_sheet.tsx';
 import { lazyScreen } from '../navigation/lazy_screen.tsx';
-import { useAfterFirstPaint, useOpenedOnce } from './deferred_mount.ts';
+import { useOpenedOnce, usePaintedOnce } from './deferred_mount.ts';
+import { defineDeferred } from '../navigation/deferred_define.ts';
 
 // Screens the home screen opens load on first use, so its own script stays small.
 const SettingsPage = lazyScreen(() => import('../settings.tsx').then((m) => m.SettingsPage));
@@ -217,7 +218,12 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
   const showBand = !collapsed;
   const shownTitle = selectionMode ? `${selection.length}  selected` : title;
   const marks = useMemo(() => new Map(selection.map((p, i) => [p, i + 1])), [selection]);
-  const drawerMounted = useAfterFirstPaint();
+  const listPainted = usePaintedOnce(listed);
+  const drawerMounted = listPainted;
+  // Overlays' code loads once the first listing has painted.
+  useEffect(() => {
+    if (listPainted) defineDeferred();
+  }, [listPainted]);
   const sheetMounted = useOpenedOnce(actions.sheetOpen);
   const deleteMounted = useOpenedOnce(actions.askDelete);
   const exitMounted = useOpenedOnce(askExit);

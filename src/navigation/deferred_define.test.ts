@@ -30,4 +30,20 @@ describe('overlays defined after the first paint', () => {
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith("An overlay's script did not load: offline"));
     log.mockRestore();
   });
+
+  it('defines them at the latest after five seconds, should the list never paint', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.resetModules();
+      const { deferDefine } = await import('./deferred_define.ts');
+      const modal = vi.fn();
+      deferDefine(async () => ({ defineCustomElement: modal }))();
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(modal).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(modal).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

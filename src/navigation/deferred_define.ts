@@ -1,4 +1,4 @@
-// Ionic's overlays (alert, modal, toast) are defined once the first screen has painted, from
+// Ionic's overlays (alert, modal, toast) are defined once the home screen's list has painted, from
 // their own scripts, rather than with the home screen's: the build points @ionic/react's
 // definitions of them here (scripts/ionic_cut.js). An overlay asked for earlier waits for its
 // element: Ionic's controllers wait until it is defined, and an inline overlay's element
@@ -8,6 +8,9 @@ type Definition = () => Promise<{ defineCustomElement(): void }>;
 
 const waiting = new Set<Definition>();
 let painted = false;
+
+/** The latest the overlays wait, should the home screen's list never paint (its listing hangs, say). */
+const LATEST_MS = 5000;
 
 function define(load: Definition): void {
   load().then(
@@ -27,9 +30,12 @@ export function deferDefine(load: Definition): () => void {
   };
 }
 
-/** The first screen has painted: the overlays asked for so far are defined now. */
+/** The home screen's list has painted: the overlays asked for so far are defined now. */
 export function defineDeferred(): void {
+  if (painted) return;
   painted = true;
   for (const load of waiting) define(load);
   waiting.clear();
 }
+
+setTimeout(defineDeferred, LATEST_MS);
