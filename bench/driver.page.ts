@@ -7,6 +7,7 @@ import { createWebPrefs } from '../src/platform/prefs/index.web.ts';
 import { platform, setPlatform } from '../src/platform/index.ts';
 import type { PrefValue } from '../src/platform/types.ts';
 import { afterNextPaint } from './page_tools.ts';
+import { rectMapPathOf } from '../src/common/library.ts';
 
 async function setPrefs(values: Record<string, PrefValue>): Promise<void> {
   const prefs = createWebPrefs();
@@ -109,6 +110,12 @@ async function newestScan(): Promise<string> {
   return `${root}/${images[images.length - 1]!}`;
 }
 
+/** Whether the newest scan was read on the device: only the device writes a rectangle map. */
+async function newestReadOnDevice(): Promise<boolean> {
+  const scan = await newestScan();
+  return platform().fs.exists(rectMapPathOf(scan));
+}
+
 export interface PeerRecognition {
   ms: number;
   text: string;
@@ -129,7 +136,7 @@ async function stopRecognizer(): Promise<void> {
   }
 }
 
-Object.assign(globalThis, { vxDriverBench: { setPrefs, armDone, doneToText, newestScan, recognize, stopRecognizer } });
+Object.assign(globalThis, { vxDriverBench: { setPrefs, armDone, doneToText, newestScan, newestReadOnDevice, recognize, stopRecognizer } });
 
 declare global {
   var vxDriverBench: {
@@ -137,6 +144,7 @@ declare global {
     armDone: typeof armDone;
     doneToText: typeof doneToText;
     newestScan: typeof newestScan;
+    newestReadOnDevice: typeof newestReadOnDevice;
     recognize: typeof recognize;
     stopRecognizer: typeof stopRecognizer;
   };

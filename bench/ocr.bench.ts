@@ -17,8 +17,7 @@ import { ensureBuilt, findChromiumPath, startBackend } from './browser.ts';
 import { polarityErrors, renderPolarityPages, type PolarityPage } from './ocr_polarity.ts';
 import { renderSecondSet } from './ocr_second_set.ts';
 import { readSets, reportSets, type SetPage } from './ocr_sets.ts';
-import { timeCli, timeDoneToText, type TimedImage } from './ocr_timing.ts';
-import { modelOf } from '../src/textextract/models.ts';
+import { chooseTimedImages, timeCli, timeDoneToText } from './ocr_timing.ts';
 
 /** Below this line lies the status bar of every page. */
 const STATUS_BAR_BOTTOM = 80;
@@ -255,11 +254,7 @@ async function setsAndTimes(pages: BenchPage[], second: Awaited<ReturnType<typeo
   console.log(`Two page sets (${setPages.length} pages) read by the app and by native tesseract in ${sec(performance.now() - t)}`);
   console.log(reportSets(setPages, readings));
 
-  const timed = (language: 'English' | 'German'): TimedImage => {
-    const page = second.find((p) => p.language === language && p.rects.length >= 3 && p.theme === 'light') ?? second.find((p) => p.language === language)!;
-    return { name: page.name, path: page.path, language, model: modelOf(language), rects: page.rects.slice(0, 3).map((r) => r.rect) };
-  };
-  const images = [timed('English'), timed('German')];
+  const images = await chooseTimedImages(second, ['English', 'German'], work);
   t = performance.now();
   console.log(await timeCli(images, tessdata));
   const backend = await startBackend();

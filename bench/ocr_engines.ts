@@ -69,15 +69,22 @@ export async function tessdataDir(work: string): Promise<string> {
   return dir;
 }
 
-/** One run of the tesseract command on one image with one model, timed, its TSV and its peak memory. */
-export function runNative(image: string, tessdata: string, extra: string[], model = 'eng'): Promise<{ ms: number; tsv: string; maxRssBytes: number }> {
+/** OMP_THREAD_LIMIT=1: tesseract on one thread, as each worker of the app's recogniser has. */
+export const ONE_THREAD = { OMP_THREAD_LIMIT: '1' };
+
+/**
+ * One run of the tesseract command on one image with one model, timed, its TSV and its
+ * peak memory; on one thread unless `threads` says otherwise ({} runs it as it ships).
+ */
+export function runNative(image: string, tessdata: string, extra: string[], model = 'eng', threads: Record<string, string> = ONE_THREAD): Promise<{ ms: number; tsv: string; maxRssBytes: number }> {
   const args = ['-v', 'tesseract', image, 'stdout', '--tessdata-dir', tessdata, '--oem', '1', '--psm', '3', '-l', model];
   // The "tsv" config file lives in the system's tessdata, not in ours: ask for TSV directly.
   args.push('-c', 'tessedit_create_tsv=1', '-c', 'tessedit_create_txt=0', ...extra);
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    // One thread, as each worker of the app's recogniser has.
-    const child = spawn('/usr/bin/time', args, { env: { ...process.env, OMP_THREAD_LIMIT: '1' } });
+    const env = { ...process.env, ...threads };
+    if (!('OMP_THREAD_LIMIT' in threads)) delete env.OMP_THREAD_LIMIT;
+    const child = spawn('/usr/bin/time', args, { env });
     let tsv = '';
     let stderr = '';
     child.stdout.on('data', (c: Buffer) => void (tsv += c.toString()));

@@ -3,14 +3,22 @@
 // Chromium, the time from the Done click to the text in the home list (less the app's
 // fixed two-second pause), with no rectangle and with three.
 import { spawn, spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { engineCrops } from '../src/platform/recognizer/index.node.ts';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import sharp from 'sharp';
+import { createNodeRecognizer } from '../src/platform/recognizer/index.node.ts';
+import { createNodeFs } from '../src/platform/fs/index.node.ts';
+import { meanConfidence } from '../src/textextract/recognize_scan.ts';
+import { modelOf } from '../src/textextract/models.ts';
+import type { SecondPage } from './ocr_second_set.ts';
+import type { SetLanguage } from './ocr_second_texts.ts';
 import { bundlePageScript, CHROMIUM_ARGS, type Backend } from './browser.ts';
 import { quantile } from './ocr_score.ts';
-import { runNative } from './ocr_engines.ts';
+import { ONE_THREAD, runNative } from './ocr_engines.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -27,10 +35,41 @@ export interface TimedImage {
   rects: { left: number; top: number; right: number; bottom: number }[];
 }
 
+/**
+ * The page of each language to time: as the select-text screen keeps it (JPEG, quality
+ * 80), the one the app is surest of, since a page the app sends to the cloud would time
+ * the cloud function instead of the device's recognition. The copy is what both time.
+ */
+export async function chooseTimedImages(candidates: readonly SecondPage[], languages: readonly SetLanguage[], work: string): Promise<TimedImage[]> {
+  const dir = path.join(work, 'timed');
+  await mkdir(dir, { recursive: true });
+  const recognizer = createNodeRecognizer(createNodeFs({ root: work }), { workers: 2 });
+  try {
+    const chosen: TimedImage[] = [];
+    for (const language of languages) {
+      const model = modelOf(language);
+      let best: { image: TimedImage; confidence: number } | null = null;
+      for (const page of candidates.filter((p) => p.language === language && p.rects.length >= 3)) {
+        const file = path.join(dir, `${page.name}.jpg`);
+        await sharp(page.path).flatten({ background: '#ffffff' }).jpeg({ quality: 80 }).toFile(file);
+        const confidence = meanConfidence(await recognizer.recognize(file, { model }));
+        if (!best || confidence > best.confidence) best = { image: { name: page.name, path: file, language, model, rects: page.rects.slice(0, 3).map((r) => r.rect) }, confidence };
+      }
+      if (best) chosen.push(best.image);
+    }
+    return chosen;
+  } finally {
+    await recognizer.terminate();
+  }
+}
+
 function wholeProcess(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(command, args, { cwd: REPO, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+    const childEnv = { ...process.env, ...env };
+    // The tesseract command as it ships uses its OpenMP threads (up to 4): no limit unless asked.
+    if (!('OMP_THREAD_LIMIT' in env)) delete childEnv.OMP_THREAD_LIMIT;
+    const child = spawn(command, args, { cwd: REPO, env: childEnv, stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr.on('data', (c: Buffer) => void (stderr += c.toString()));
     child.on('error', reject);
@@ -40,38 +79,50 @@ function wholeProcess(command: string, args: string[], env: NodeJS.ProcessEnv = 
 
 const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const median = (values: number[]) => quantile(values, 0.5);
+const loadAverage = () => os.loadavg().map((l) => l.toFixed(1)).join(' / ');
 
-/** `vellumix ocr IMAGE --language L` against `tesseract IMAGE stdout -l M`, alternating, each loading its model. */
+/**
+ * `vellumix ocr IMAGE --language L` against `tesseract IMAGE stdout -l M` as it ships
+ * (its OpenMP threads) and on one thread, in turn, each loading its model.
+ */
 export async function timeCli(images: TimedImage[], tessdata: string): Promise<string> {
   const built = spawnSync(process.execPath, ['scripts/build_cli.mjs'], { cwd: REPO, encoding: 'utf8' });
   if (built.status !== 0) throw new Error(`npm run build:cli failed: ${built.stderr}`);
   const rows: string[] = [];
+  const before = loadAverage();
   for (const image of images) {
     const cli: number[] = [];
-    const native: number[] = [];
-    // One thread each: the command line's recogniser runs one worker.
+    const shipped: number[] = [];
+    const oneThread: number[] = [];
     const tesseractArgs = [image.path, 'stdout', '--tessdata-dir', tessdata, '--oem', '1', '--psm', '3', '-l', image.model];
-    await wholeProcess('tesseract', tesseractArgs, { OMP_THREAD_LIMIT: '1' });
-    await wholeProcess(process.execPath, ['bin/vellumix.js', 'ocr', image.path, '--language', image.language]);
+    const runs = {
+      shipped: () => wholeProcess('tesseract', tesseractArgs),
+      oneThread: () => wholeProcess('tesseract', tesseractArgs, ONE_THREAD),
+      cli: () => wholeProcess(process.execPath, ['bin/vellumix.js', 'ocr', image.path, '--language', image.language]),
+    };
+    for (const run of Object.values(runs)) await run();
     for (let i = 0; i < RUNS; i++) {
-      native.push(await wholeProcess('tesseract', tesseractArgs, { OMP_THREAD_LIMIT: '1' }));
-      cli.push(await wholeProcess(process.execPath, ['bin/vellumix.js', 'ocr', image.path, '--language', image.language]));
+      shipped.push(await runs.shipped());
+      oneThread.push(await runs.oneThread());
+      cli.push(await runs.cli());
     }
-    const ratio = median(cli) / median(native);
-    rows.push(`  ${image.name} (${image.model}): vellumix ocr ${sec(median(cli))}, tesseract ${sec(median(native))}, ratio ${ratio.toFixed(2)}x (aim <= 1.3x: ${ratio <= 1.3 ? 'met' : 'MISSED'})`);
+    const ratio = median(cli) / median(shipped);
+    rows.push(
+      `  ${image.name} (${image.model}): vellumix ocr ${sec(median(cli))}, tesseract ${sec(median(shipped))} as it ships (${sec(median(oneThread))} on one thread), ratio ${ratio.toFixed(2)}x (aim <= 1.3x: ${ratio <= 1.3 ? 'met' : 'MISSED'}; ${(median(cli) / median(oneThread)).toFixed(2)}x against one thread)`,
+    );
   }
-  return ['', `vellumix ocr, whole process, against the tesseract command (OMP_THREAD_LIMIT=1), median of ${RUNS} alternating runs after one of each untimed`, ...rows].join('\n');
+  return ['', `vellumix ocr, whole process, against the tesseract command; median of ${RUNS} runs in turn after one of each untimed; load average ${before} before, ${loadAverage()} after`, ...rows].join('\n');
 }
 
 /** Native tesseract on the whole image and then on each of the app's crops of the rectangles, one after another. */
-async function nativeWork(image: TimedImage, tessdata: string, withRects: boolean, work: string): Promise<number> {
-  let ms = (await runNative(image.path, tessdata, [], image.model)).ms;
+async function nativeWork(image: TimedImage, tessdata: string, withRects: boolean, work: string, threads: Record<string, string>): Promise<number> {
+  let ms = (await runNative(image.path, tessdata, [], image.model, threads)).ms;
   if (!withRects) return ms;
   const crops = await engineCrops(await readFile(image.path), image.rects);
   for (const [i, crop] of crops.entries()) {
     const file = path.join(work, `${image.name}.timing-crop${i}.png`);
     await writeFile(file, crop!.image as Buffer);
-    ms += (await runNative(file, tessdata, [], image.model)).ms;
+    ms += (await runNative(file, tessdata, [], image.model, threads)).ms;
   }
   return ms;
 }
@@ -113,6 +164,9 @@ async function doneToText(page: Page, image: TimedImage, withRects: boolean, row
   await page.getByText(/^\d+ \/ \d+$/).waitFor({ timeout: 30_000 });
   await page.locator('.vx-screen').last().getByRole('button', { name: 'Back' }).click();
   await page.waitForFunction(() => document.querySelectorAll('.vx-screen').length === 1);
+  if (!(await page.evaluate(() => globalThis.vxDriverBench.newestReadOnDevice()))) {
+    throw new Error(`The app sent ${image.name} to the cloud (its confidence is 0.8 or less in Chromium): time a page it keeps on the device`);
+  }
   return result.paintedMs;
 }
 
@@ -126,6 +180,7 @@ export async function timeDoneToText(images: TimedImage[], tessdata: string, bac
     serviceWorkers: 'block',
   });
   const rows: string[] = [];
+  const before = loadAverage();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(60_000);
@@ -135,7 +190,7 @@ export async function timeDoneToText(images: TimedImage[], tessdata: string, bac
       await page.addScriptTag({ content: pageScript });
     };
     await open();
-    await page.evaluate(() => globalThis.vxDriverBench.setPrefs({ isfirsttime: false, preferedLang: 'English' }));
+    await page.evaluate(() => globalThis.vxDriverBench.setPrefs({ isfirsttime: false, ratedone: true, preferedLang: 'English' }));
     await open();
     let rowsInList = 0;
     for (const image of images) {
@@ -144,22 +199,32 @@ export async function timeDoneToText(images: TimedImage[], tessdata: string, bac
       await open();
       for (const withRects of [false, true]) {
         const app: number[] = [];
-        const native: number[] = [];
+        const shipped: number[] = [];
+        const oneThread: number[] = [];
         let first = NaN;
         for (let i = 0; i <= RUNS; i++) {
           const ms = (await doneToText(page, image, withRects, ++rowsInList)) - START_DELAY_MS;
-          if (i === 0) first = ms;
-          else app.push(ms);
-          if (i > 0) native.push(await nativeWork(image, tessdata, withRects, work));
+          if (i === 0) {
+            first = ms;
+            continue;
+          }
+          app.push(ms);
+          shipped.push(await nativeWork(image, tessdata, withRects, work, {}));
+          oneThread.push(await nativeWork(image, tessdata, withRects, work, ONE_THREAD));
         }
-        const ratio = median(app) / median(native);
+        const native = median(shipped);
+        const ratio = median(app) / native;
         rows.push(
-          `  ${image.name} (${image.model}), ${withRects ? '3 rectangles' : 'no rectangle'}: app ${sec(median(app))} (first import of the session ${sec(first)}), native ${sec(median(native))}${withRects ? ' (whole page + the 3 crops one after another)' : ''}, ratio ${ratio.toFixed(2)}x (aim <= 1.0x: ${ratio <= 1 ? 'met' : 'MISSED'})`,
+          `  ${image.name} (${image.model}), ${withRects ? '3 rectangles' : 'no rectangle'}: app ${sec(median(app))}, first import of the session ${sec(first)}; native ${sec(native)} as it ships (${sec(median(oneThread))} on one thread)${withRects ? ', whole page + the 3 crops one after another' : ''}; ratio ${ratio.toFixed(2)}x, first import ${(first / native).toFixed(2)}x (aim <= 1.0x: ${Math.max(ratio, first / native) <= 1 ? 'met' : 'MISSED'})`,
         );
       }
     }
   } finally {
     await context.close();
   }
-  return ['', `Done to the text in the home list in Chromium, less the ${START_DELAY_MS} ms pause the app keeps, against native tesseract on the same image (OMP_THREAD_LIMIT=1); median of ${RUNS} imports after the session's first`, ...rows].join('\n');
+  return [
+    '',
+    `Done to the text in the home list in Chromium, less the ${START_DELAY_MS} ms pause the app keeps, against the tesseract command on the same image as it ships (OpenMP threads); median of ${RUNS} imports after the session's first; load average ${before} before, ${loadAverage()} after`,
+    ...rows,
+  ].join('\n');
 }

@@ -6,7 +6,7 @@ import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import { platform } from '../platform/index.ts';
 import { hostileArchives, rawZip } from '../../tests/fixtures/hostile_archives.ts';
 import { backupArchiveName, backupDir, createBackup, restoreBackup, restoreDir, RestoreRefused, type RestoreLimits } from './backup_archive.ts';
-import { libraryRoot } from './library.ts';
+import { libraryRoot, modelNotePathOf, rectMapsDir } from './library.ts';
 
 let env: NodeTestPlatform;
 const savedTz = process.env.TZ;
@@ -94,6 +94,20 @@ describe('backup and restore', () => {
     await restoreBackup(blob);
     await restoreBackup(blob);
     expect(await filesOf()).toEqual(before);
+  });
+
+  it("takes away a scan's model note when the restore replaces its text with another, and keeps it for the same text", async () => {
+    await seedLibrary();
+    const blob = await archiveBlob(await createBackup());
+    const { fs } = platform();
+    const [same, changed] = [`${libraryRoot()}1709654820000.jpg`, `${libraryRoot()}Work/1709655000000.png`];
+    await fs.mkdir(rectMapsDir(), { recursive: true });
+    for (const scan of [same, changed]) await fs.writeText(modelNotePathOf(scan), 'the deu model could not be read');
+    await fs.writeText(`${libraryRoot()}Work/1709655000000.txt`, 'read again on this phone');
+    await restoreBackup(blob);
+    expect(await fs.readText(`${libraryRoot()}Work/1709655000000.txt`)).toBe('Ünïcode text — ok');
+    expect(await fs.exists(modelNotePathOf(changed))).toBe(false);
+    expect(await fs.exists(modelNotePathOf(same))).toBe(true);
   });
 
   it('backs up an empty library as an archive with no entries', async () => {

@@ -6,7 +6,7 @@ import { BlobReader, ZipReader, ZipWriter, type Entry } from '@zip.js/zip.js';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { platform } from '../platform/index.ts';
-import { APP_NAME, joinPath, libraryRoot } from './library.ts';
+import { APP_NAME, baseName, joinPath, libraryRoot, MODEL_NOTE_SUFFIX, modelNotePathOf, rectMapsDir } from './library.ts';
 import { directoryRename } from './tree_move.ts';
 
 /** Entries done of all entries, after each entry. */
@@ -214,6 +214,24 @@ async function extractAll(entries: Entry[], work: string, limits: RestoreLimits,
 }
 
 /**
+ * A scan's note of which model read it describes its text: a restored text that replaces
+ * a different one of the same scan takes the note with it. Notes are few, so only their
+ * scans are compared.
+ */
+async function dropNotesOfReplacedTexts(source: string): Promise<void> {
+  const { fs } = platform();
+  if (!(await fs.exists(rectMapsDir()))) return;
+  const noted = new Set((await fs.list(rectMapsDir())).filter((e) => e.name.endsWith(MODEL_NOTE_SUFFIX)).map((e) => e.name.slice(0, -MODEL_NOTE_SUFFIX.length)));
+  if (noted.size === 0) return;
+  for (const entry of await walk(source, '', [])) {
+    if (entry.kind !== 'file' || !entry.name.endsWith('.txt') || !noted.has(baseName(entry.name).slice(0, -'.txt'.length))) continue;
+    const replaced = joinPath(libraryRoot(), entry.name);
+    if (!(await fs.exists(replaced)) || (await fs.readText(replaced)) === (await fs.readText(entry.path))) continue;
+    await fs.remove(modelNotePathOf(replaced));
+  }
+}
+
+/**
  * Restores an archive into the library: checked, extracted whole into the restore
  * folder with the archive's times, then merged with the tree move (a top-level
  * "History" folder, when there is one, is what gets merged). Refusals throw
@@ -248,6 +266,7 @@ export async function restoreBackup(
   const history = joinPath(work, 'History');
   const source = (await fs.stat(history))?.kind === 'directory' ? history : work;
   await fs.mkdir(libraryRoot(), { recursive: true });
+  await dropNotesOfReplacedTexts(source);
   await directoryRename(source, libraryRoot());
   await fs.remove(work, { recursive: true });
 }

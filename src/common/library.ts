@@ -70,14 +70,22 @@ export function textPathOf(imagePath: string): string {
   return `${splitExtension(imagePath)[0]}.txt`;
 }
 
+/** The flat folder of rectangle maps (and model notes) beside the library root. */
+export function rectMapsDir(): string {
+  return `${platform().fs.documentsDir}/Rectmaps`;
+}
+
+/** The ending of a model note's file name, after the scan's stem. */
+export const MODEL_NOTE_SUFFIX = '.model.txt';
+
 /** Why the scan's text was read with another model than its language's, beside its rectangle map; only there when it was. */
 export function modelNotePathOf(imagePath: string): string {
   const stem = splitExtension(baseName(imagePath))[0];
-  return `${platform().fs.documentsDir}/Rectmaps/${stem}.model.txt`;
+  return `${rectMapsDir()}/${stem}${MODEL_NOTE_SUFFIX}`;
 }
 
 /** The scan's rectangle map, in the flat "Rectmaps" folder beside the library root. */
 export function rectMapPathOf(imagePath: string): string {
   const stem = splitExtension(baseName(imagePath))[0];
-  return `${platform().fs.documentsDir}/Rectmaps/${stem}.txt`;
+  return `${rectMapsDir()}/${stem}.txt`;
 }

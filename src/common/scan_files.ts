@@ -1,9 +1,9 @@
-// Removing a scan from the library: its image and its text file. The rectangle map
-// stays, as it does when the viewer deletes a page.
+// Removing a scan from the library: its image, its text file and the note of which
+// model read it. The rectangle map stays, as it does when the viewer deletes a page.
 import { platform } from '../platform/index.ts';
-import { textPathOf } from './library.ts';
+import { modelNotePathOf, textPathOf } from './library.ts';
 
-/** Deletes the image, then its text file when there is one; failures are logged and the rest goes on. */
+/** Deletes the image, then its text file and model note when there are any; failures are logged and the rest goes on. */
 export async function deleteScanFiles(imagePath: string): Promise<void> {
   const { fs, crash } = platform();
   const log = (what: string, err: unknown) =>
@@ -13,10 +13,14 @@ export async function deleteScanFiles(imagePath: string): Promise<void> {
   } catch (err) {
     log('the image', err);
   }
-  const textPath = textPathOf(imagePath);
-  try {
-    if (await fs.exists(textPath)) await fs.remove(textPath);
-  } catch (err) {
-    log('the text file', err);
+  for (const [what, path] of [
+    ['the text file', textPathOf(imagePath)],
+    ['the model note', modelNotePathOf(imagePath)],
+  ] as const) {
+    try {
+      if (await fs.exists(path)) await fs.remove(path);
+    } catch (err) {
+      log(what, err);
+    }
   }
 }

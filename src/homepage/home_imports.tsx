@@ -11,7 +11,8 @@ import { PageContrlr } from '../textpager/pagecontrlr.ts';
 import type { DriverUi } from './extraction_driver.ts';
 import type { CaptureResult } from '../common/capture_result.ts';
 import { captureResultOf, viewerPagesOf } from './capture.ts';
-import { APP_CAMERA, cameraOption } from '../common/preferences.ts';
+import { APP_CAMERA, cameraOption, getPref } from '../common/preferences.ts';
+import { modelOf } from '../textextract/models.ts';
 
 /** The list scrolls to the newest scan over this long, easing out. */
 const SCROLL_MS = 500;
@@ -23,6 +24,20 @@ const TOAST_MS = 3000;
 const SelectTextPage = lazyScreen(() => import('../textextract/textselect/select_text_page.tsx').then((m) => m.SelectTextPage));
 const PagesPagerPage = lazyScreen(() => import('../textpager/pagespagerpage.tsx').then((m) => m.PagesPagerPage));
 const CameraPage = lazyScreen(() => import('../ocr_instantly/camera_page.tsx').then((m) => m.CameraPage));
+
+/**
+ * Pictures are on their way: the code that takes them on (the extraction driver and the
+ * select-text screen) loads, and the recogniser's worker starts with the chosen language's
+ * model, while the user picks or takes them.
+ */
+function readyForPictures(): void {
+  driver().catch(() => undefined);
+  SelectTextPage.preload();
+  // A platform without a recogniser has nothing to start.
+  void Promise.resolve()
+    .then(() => platform().recognizer.prepare(modelOf(getPref('preferedLang') ?? 'English')))
+    .catch(() => undefined);
+}
 
 export interface HomeImportsDeps {
   nav: Navigator;
@@ -172,8 +187,7 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
   }, []);
 
   const scanByCameraClicked = useCallback(async () => {
-    // The picture goes to the select-text screen next: its code loads while the user takes it.
-    preloadCapture();
+    readyForPictures();
     try {
       if (cameraOption() === APP_CAMERA) {
         const captured = await nav.push<CaptureResult>(<CameraPage />);
@@ -189,7 +203,7 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
   }, [nav]);
 
   const importFromGalleryClicked = useCallback(async () => {
-    preloadCapture();
+    readyForPictures();
     try {
       const pictures = await platform().pickers.pickImages({ multiple: true });
       if (pictures.length === 0 || !ui.current) return;
@@ -202,7 +216,7 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
 
   const doProcessForReceivedFiles = useCallback((paths: readonly string[]) => {
     if (paths.length === 0 || !ui.current) return;
-    preloadCapture();
+    readyForPictures();
     const result = captureResultOf(paths, 'perPicture');
     platform().crash.log(`Shared images received: ${result.pictures.length}, langs ${JSON.stringify(result.langs)}`);
     void extract(result, ui.current);
@@ -228,12 +242,6 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
 
 /** The extraction driver and the recognition behind it load when first needed, not with the home screen. */
 const driver = () => import('./extraction_driver.ts');
-
-/** While pictures are picked or taken, the code that takes them on loads: the driver and the select-text screen. */
-function preloadCapture(): void {
-  driver().catch(() => undefined);
-  SelectTextPage.preload();
-}
 
 /** An extraction runs on after the screen that started it; its failures are reported, never thrown. */
 function extract(result: CaptureResult, ui: DriverUi): Promise<void> {

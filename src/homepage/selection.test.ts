@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import { listLibraryDir } from '../common/listing.ts';
 import { getTxtFiletXT, textCache } from '../common/text_cache.ts';
-import { rectMapPathOf } from '../common/library.ts';
+import { modelNotePathOf, rectMapPathOf } from '../common/library.ts';
 import { deleteScans, selectAll, selectedText, toggled } from './selection.ts';
 
 let node: NodeTestPlatform;
@@ -46,15 +46,19 @@ describe('selecting', () => {
 });
 
 describe('deleting the selection', () => {
-  it('removes images, text files and cached texts, keeps rectangle maps, and goes on past a missing file', async () => {
+  it('removes images, text files, model notes and cached texts, keeps rectangle maps, and goes on past a missing file', async () => {
     const { fs } = node.platform;
     await fs.mkdir(`${fs.documentsDir}/Rectmaps`, { recursive: true });
     await fs.writeText(rectMapPathOf(scan(1)), '{}');
+    await fs.writeText(modelNotePathOf(scan(1)), 'the deu model could not be read');
+    await fs.writeText(modelNotePathOf(scan(3)), 'the deu model could not be read');
     await getTxtFiletXT(scan(1));
     await fs.remove(scan(2));
     await deleteScans([scan(2), scan(1)]);
     expect((await fs.list(root)).map((e) => e.name).sort()).toEqual(['3.png', '3.txt', '4.png', '4.txt', 'Sub one', 'Sub two']);
     expect(await fs.exists(rectMapPathOf(scan(1)))).toBe(true);
+    expect(await fs.exists(modelNotePathOf(scan(1)))).toBe(false);
+    expect(await fs.exists(modelNotePathOf(scan(3)))).toBe(true);
     expect(textCache.has(scan(1))).toBe(false);
     expect(node.logs.some((l) => l.includes('2.png'))).toBe(true);
   });

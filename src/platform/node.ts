@@ -14,6 +14,7 @@ import { createRecordingClipboard } from './clipboard/index.node.ts';
 import { createRecordingLauncher } from './launcher/index.node.ts';
 import { createRecordingShare } from './share/index.node.ts';
 import { nodeAssets } from './assets/index.node.ts';
+import { nodeCompression } from './compression/index.node.ts';
 import { setBackendBase } from './backend_address.ts';
 import { unavailableCamera } from './camera/unavailable.ts';
 import { unavailablePickers } from './pickers/index.node.ts';
@@ -51,6 +52,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     clipboard: createRecordingClipboard(),
     share: createRecordingShare(fs),
     assets: nodeAssets,
+    compression: nodeCompression,
     launcher: createRecordingLauncher(),
     pickers: unavailablePickers,
     shareTarget: noShareTarget,

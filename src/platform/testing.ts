@@ -8,6 +8,7 @@ import { setPlatform } from './index.ts';
 import { createNodeFs } from './fs/index.node.ts';
 import { createFakeClock, type FakeClock } from './clock/fake.ts';
 import { createMemoryLocks } from './locks/index.node.ts';
+import { nodeCompression } from './compression/index.node.ts';
 import type {
   Analytics,
   Assets,
@@ -123,6 +124,8 @@ export async function useNodePlatform(): Promise<NodeTestPlatform> {
     clipboard: clipboardPlaceholder,
     share: sharePlaceholder,
     assets: assetsPlaceholder,
+    // Pure computation: the real one, as no test needs another.
+    compression: nodeCompression,
     launcher: launcherPlaceholder,
     pickers: pickersPlaceholder,
     shareTarget: shareTargetPlaceholder,

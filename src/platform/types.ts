@@ -162,8 +162,8 @@ export interface PixelRect {
 export interface Images {
   /** Pixel size after EXIF orientation is applied. */
   getSize(path: string): Promise<ImageSize>;
-  /** The EXIF orientation (1..8) of a JPEG file's stored pixels; 1 for other files. */
-  orientation(path: string): Promise<number>;
+  /** The EXIF orientation (1..8) of a JPEG's stored pixels, from the file's bytes in hand (its first 128 KB are enough); 1 for other files. */
+  orientation(bytes: Uint8Array): number;
   /** JPEG bytes of the file, upright, EXIF dropped, shorter side at most maxShortSide. */
   shrinkToJpeg(path: string, options: ShrinkOptions): Promise<Uint8Array>;
   /** The pixels of one part of the upright image; throws when the file cannot be decoded or the part lies outside it. */
@@ -248,6 +248,12 @@ export interface Recognizer {
    * must (onProgress gets 0..1), and a worker started with it. Never rejects.
    */
   prepare(model: string, onProgress?: (fraction: number) => void): Promise<ModelReadiness>;
+  /**
+   * Reads, measures and readies an image file for the engine ahead of its recognize
+   * call, where that saves the user time; recognize takes that work only while the file
+   * is unchanged. Optional: a platform without a screen to wait on has no use for it.
+   */
+  preparePicture?(path: string): void;
   /** Stops the engine's workers; the next recognize starts them again. */
   terminate(): Promise<void>;
 }
@@ -353,6 +359,13 @@ export interface Share {
   saveFile(path: string, extension: SaveExtension): Promise<boolean>;
 }
 
+// ---------- compression ----------
+
+export interface Compression {
+  /** The bytes deflated in the zlib format (what a PDF's FlateDecode filter reads). */
+  deflate(bytes: Uint8Array): Promise<Uint8Array>;
+}
+
 // ---------- assets ----------
 
 /** Files shipped with the app (fonts for exported documents). */
@@ -428,6 +441,7 @@ export interface Platform {
   clipboard: Clipboard;
   share: Share;
   assets: Assets;
+  compression: Compression;
   launcher: Launcher;
   pickers: Pickers;
   shareTarget: ShareTarget;

@@ -11,6 +11,7 @@ import { webClipboard } from './clipboard/index.web.ts';
 import { webLauncher } from './launcher/index.web.ts';
 import { createWebShare } from './share/index.web.ts';
 import { webAssets } from './assets/index.web.ts';
+import { webCompression } from './compression/index.web.ts';
 import { createWebCamera } from './camera/index.web.ts';
 import { createWebPickers } from './pickers/index.web.ts';
 import { createWebLocks } from './locks/index.web.ts';
@@ -63,6 +64,7 @@ export async function createWebPlatform(): Promise<Platform> {
     clipboard: webClipboard,
     share: createWebShare(fs, crash),
     assets: webAssets,
+    compression: webCompression,
     launcher: webLauncher,
     pickers: createWebPickers(fs),
     shareTarget: createWebShareTarget(fs),

@@ -4,6 +4,7 @@ import { useNodePlatform, type NodeTestPlatform } from '../platform/testing.ts';
 import { createNodeImages } from '../platform/images/index.node.ts';
 import type { HttpRequest, OcrResult } from '../platform/types.ts';
 import { setCloudFunctionUrl } from './cloud_extract.ts';
+import { modelNotePathOf, rectMapsDir } from '../common/library.ts';
 import { extractText, meanConfidence, recognizeText } from './recognize_scan.ts';
 import { line, makeScan, ocrResult, recognizerOf, word } from './testing.ts';
 
@@ -53,8 +54,10 @@ describe('extractText routing', () => {
     ['a mean of exactly 0.8 goes to the cloud', withConfidences(0.7, 0.9), 'cloud'],
     ['no words (confidence 0) go to the cloud', { text: '', blocks: [] }, 'cloud'],
     ['confident words beside words without a confidence stay', withConfidences(0.95, null), 'device'],
-  ])('%s, with one engine run', async (_, result, engine) => {
+  ])('%s, with one engine run, and an older model note goes', async (_, result, engine) => {
     const scan = await makeScan(t.platform);
+    await t.platform.fs.mkdir(rectMapsDir(), { recursive: true });
+    await t.platform.fs.writeText(modelNotePathOf(scan.imagePath), 'the deu model could not be read');
     const recognizer = recognizerOf(result);
     t.platform.recognizer = recognizer;
     await extractText(scan.imagePath, []);
@@ -64,6 +67,7 @@ describe('extractText routing', () => {
     if (engine === 'cloud') expect(text).toBe('from the cloud');
     else expect(text).toBe(result.text.trim());
     expect(await t.platform.fs.exists(scan.rectMapPath)).toBe(engine === 'device');
+    expect(await t.platform.fs.exists(modelNotePathOf(scan.imagePath))).toBe(false);
   });
 
   it.each<[string, OcrResult | Error]>([

@@ -5,7 +5,7 @@ import type { OcrResult } from '../platform/types.ts';
 import { textPathOf } from '../common/library.ts';
 import { parseMarkerRecord, type ImageRect } from '../common/markers.ts';
 import { extractTextGoogleGeminiliteAICloudFunction } from './cloud_extract.ts';
-import { textOcr } from './scanocrmini.ts';
+import { textOcr, writeModelNote } from './scanocrmini.ts';
 import { writeTryAgain } from './text_file.ts';
 import { modelOf } from './models.ts';
 
@@ -53,7 +53,11 @@ export async function extractText(imagePath: string, regions: readonly ImageRect
     const recognition = recognizer.recognize(imagePath, { model });
     const confidence = meanConfidence(await recognition);
     if (confidence > DEVICE_CONFIDENCE_THRESHOLD) await textOcr(imagePath, regions, { recognition, model, language, noStartDelay: options.noStartDelay });
-    else await extractTextGoogleGeminiliteAICloudFunction(imagePath, regions);
+    else {
+      // The cloud's text was read by no device model: an older read's note would misname it.
+      await writeModelNote(imagePath, null);
+      await extractTextGoogleGeminiliteAICloudFunction(imagePath, regions);
+    }
   } catch (err) {
     crash.recordError(err, { context: 'extractText' });
     await writeTryAgain(textPathOf(imagePath)).catch((writeErr: unknown) => crash.recordError(writeErr, { context: 'extractText' }));

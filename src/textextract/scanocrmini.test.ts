@@ -125,6 +125,27 @@ describe('textOcr region text from the crops', () => {
     expect(await readFile(scan.textPath, 'utf8')).toBe('West\nEast\nBelow');
   });
 
+  it('keeps a column of icons read as one tall weak word on the page, and leaves it out of a rectangle that only crosses it', async () => {
+    const column = line(word('©O0®00BGO0O0BGOO', 48, 193, 95, 895, 0.1));
+    const list = ocrResult([column], [line(word('Temperature', 130, 200, 330, 240))], [line(word('Batery', 130, 400, 250, 440), word('saver', 260, 400, 340, 440))], [line(word('Night', 130, 600, 220, 640))]);
+    const row = rect(0, 380, 500, 460);
+    const readRow = ocrResult([line(word('Battery', 131, 401, 251, 439), word('saver', 261, 401, 339, 439))]);
+    const cases: [ImageRect, OcrResult | null, string][] = [
+      [row, readRow, 'Battery saver'],
+      [row, null, 'Batery saver'],
+      [rect(0, 150, 500, 900), null, '©O0®00BGO0O0BGOO\nTemperature\nBatery saver\nNight'],
+    ];
+    for (const [region, crop, expected] of cases) {
+      const scan = await makeScan(t.platform, { regions: [region] });
+      const asked: unknown[] = [];
+      t.platform.recognizer = recognizerOf(list, (rects) => (asked.push(...rects), [crop]));
+      await textOcr(scan.imagePath, [region]);
+      expect(asked).toEqual([region]);
+      expect(await readFile(scan.textPath, 'utf8')).toBe(expected);
+      expect(JSON.parse(await readFile(scan.rectMapPath, 'utf8')).alltexts[0]).toBe(column.text);
+    }
+  });
+
   it.each<[string, (rects: readonly unknown[]) => (OcrResult | null)[]]>([
     ['one crop cannot be read', () => [null, first]],
     ['one crop reads nothing where the page has words', () => [{ text: '', blocks: [] }, first]],

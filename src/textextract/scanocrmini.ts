@@ -4,7 +4,7 @@
 // The whole-image pass gives the map; each region's text is read again from its own
 // crop, which the engine reads better than the same words within the whole page.
 import { platform } from '../platform/index.ts';
-import type { OcrBox, OcrLine, OcrResult } from '../platform/types.ts';
+import type { OcrBox, OcrElement, OcrLine, OcrResult } from '../platform/types.ts';
 import { getImageSize } from '../common/images.ts';
 import { modelNotePathOf, rectMapPathOf, textPathOf } from '../common/library.ts';
 import { formatCoord, type ImageRect } from '../common/markers.ts';
@@ -58,13 +58,49 @@ export function regionsText(lines: readonly OcrLine[], regions: readonly ImageRe
   return text;
 }
 
+/** Below this confidence (0..1), three or more characters stacked in a box over twice as tall as wide are read along a vertical line. */
+const WEAK_VERTICAL_CONFIDENCE = 0.8;
+const VERTICAL_CHARACTERS = 3;
+const VERTICAL_ASPECT = 2;
+/** A region that takes in less than this share of such a reading's height only crosses it. */
+const HELD_SHARE = 0.5;
+
+/**
+ * Whether the region only crosses a weak reading along a vertical line. On list pages
+ * the engine reads the column of icons down the edge as one tall "word"
+ * ("©O0®00BGO0O0BGOO"); it stays on the page and in the map, but a rectangle drawn
+ * across one row neither grows its crop to the whole column nor takes its text.
+ */
+function onlyCrossesColumn(element: OcrElement, region: ImageRect): boolean {
+  const { box, confidence } = element;
+  const height = box.bottom - box.top;
+  const weakVertical = confidence !== null && confidence < WEAK_VERTICAL_CONFIDENCE && [...element.text].length >= VERTICAL_CHARACTERS && height > VERTICAL_ASPECT * (box.right - box.left);
+  return weakVertical && Math.min(box.bottom, region.bottom) - Math.max(box.top, region.top) < HELD_SHARE * height;
+}
+
+/** The page's lines as a region sees them: without the columns it only crosses, a line's box cut down to what is left. */
+function linesForRegion(lines: readonly OcrLine[], region: ImageRect): OcrLine[] {
+  return lines.flatMap((line) => {
+    const elements = line.elements.filter((element) => !onlyCrossesColumn(element, region));
+    if (elements.length === line.elements.length) return [line];
+    if (elements.length === 0) return [];
+    const box = {
+      left: Math.min(...elements.map((e) => e.box.left)),
+      top: Math.min(...elements.map((e) => e.box.top)),
+      right: Math.max(...elements.map((e) => e.box.right)),
+      bottom: Math.max(...elements.map((e) => e.box.bottom)),
+    };
+    return [{ text: elements.map((e) => e.text).join(' '), box, elements }];
+  });
+}
+
 /**
  * The part of the picture read for a region: the region and every word of the
  * whole-image pass that overlaps it, so a word the region cuts through is read whole.
  */
 export function cropRectOf(region: ImageRect, lines: readonly OcrLine[]): OcrBox {
   const box = { ...region };
-  for (const element of lines.flatMap((line) => line.elements)) {
+  for (const element of linesForRegion(lines, region).flatMap((line) => line.elements)) {
     if (!overlaps(element.box, region)) continue;
     box.left = Math.min(box.left, element.box.left);
     box.top = Math.min(box.top, element.box.top);
@@ -109,9 +145,10 @@ export function cropWordsOnPageLines(pageLines: readonly OcrLine[], crop: OcrRes
  * be read, or where it found nothing although the page pass found words there.
  */
 export function regionTextFromCrop(pageLines: readonly OcrLine[], crop: OcrResult | null, region: ImageRect): string {
-  const fromPage = () => regionsText(pageLines, [region]);
+  const lines = linesForRegion(pageLines, region);
+  const fromPage = () => regionsText(lines, [region]);
   if (crop === null) return fromPage();
-  return regionsText(cropWordsOnPageLines(pageLines, crop), [region]) || fromPage();
+  return regionsText(cropWordsOnPageLines(lines, crop), [region]) || fromPage();
 }
 
 /**
@@ -180,7 +217,7 @@ export interface TextOcrOptions {
 }
 
 /** Keeps, beside the map, why English read the text instead of the language's model; removes an old note otherwise. */
-async function writeModelNote(imagePath: string, note: string | null): Promise<void> {
+export async function writeModelNote(imagePath: string, note: string | null): Promise<void> {
   const { fs } = platform();
   const notePath = modelNotePathOf(imagePath);
   if (note !== null) await fs.writeText(notePath, note);
@@ -197,7 +234,9 @@ export async function textOcr(imagePath: string, regions: readonly ImageRect[], 
     // A model that could not be had is not tried again for the crops.
     const cropModel = result.modelError ? ENGLISH_MODEL : model;
     const text = regions.length > 0 ? await regionsTextFromCrops(imagePath, lines, regions, cropModel) : result.text;
-    return { result, lines, text };
+    // Measured now, so a handed-in recognition has it ready when the pause ends.
+    const size = await getImageSize(imagePath);
+    return { result, lines, text, size };
   };
   // A recognition handed in is already running: its regions' crops are read during the
   // pause too. A failure surfaces below, not as an unhandled rejection during the wait.
@@ -209,8 +248,7 @@ export async function textOcr(imagePath: string, regions: readonly ImageRect[], 
   try {
     const reading = await (early ?? read(recognizer.recognize(imagePath, { model })));
     text = reading.text;
-    const size = await getImageSize(imagePath);
-    const rectMap = formatRectMap(buildRectMap(reading.lines, size.width, size.height));
+    const rectMap = formatRectMap(buildRectMap(reading.lines, reading.size.width, reading.size.height));
     // A scan deleted meanwhile gets no map either: nothing would ever read or remove it.
     if (!(await fs.exists(textPath))) return;
     const mapPath = rectMapPathOf(imagePath);

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures.ts';
 import type { SeedEntry } from './hooks.ts';
-import { savedFile, sharedItems, withoutSaveDialog, withShareSheet } from './sharing.ts';
+import { saveDialogRecord, savedFile, savedText, setSaveDialogAnswer, sharedItems, withoutSaveDialog, withSaveDialog, withShareSheet } from './sharing.ts';
 
 const T0 = Date.UTC(2024, 2, 5, 16, 7);
 const TEXT = '  Invoice number 4711\nDelivery to Main Street  ';
@@ -118,6 +118,44 @@ test.describe('sharing from the viewer', () => {
     const text = execFileSync('pdftotext', ['-enc', 'UTF-8', await savedFile(await second), '-'], { encoding: 'utf8' });
     expect(text).toContain('Invoice number 4711\nDelivery to Main Street');
     expect(await pref(page, 'pdftextimageoption')).toBe('Text');
+  });
+
+  test('saves through the save dialog with the one extension; a cancel saves and says nothing, a dialog that cannot open downloads', async ({ app, page }) => {
+    // The stand-in dialog (see withSaveDialog): the native one cannot be driven headless.
+    await withSaveDialog(page);
+    await openFirstScan(app, { shareformat: 'TXT File' });
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    const save = async () => {
+      await page.getByRole('button', { name: 'Share' }).click();
+      await expect(tile(page, 'TXT File')).toHaveAttribute('aria-pressed', 'true');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect(sheetTitle(page)).toBeHidden();
+    };
+
+    await setSaveDialogAnswer(page, 'cancel');
+    await save();
+    await expect.poll(async () => (await saveDialogRecord(page)).calls.length).toBe(1);
+    const [asked] = (await saveDialogRecord(page)).calls;
+    expect(asked!.suggestedName).toMatch(/^Scan_\d\d_[A-Z]{3}_\d{4}_\d\d_\d\d_\d\d\.txt$/);
+    expect(asked!.types).toEqual([{ description: 'Text file', accept: { 'text/plain': ['.txt'] } }]);
+    expect(asked!.excludeAcceptAllOption).toBe(true);
+    await expect(page.getByText('File saved successfully')).toHaveCount(0);
+
+    await setSaveDialogAnswer(page, 'save');
+    await save();
+    await expect.poll(async () => (await saveDialogRecord(page)).written).toEqual([TEXT.trim()]);
+    await expect(page.getByText('File saved successfully')).toBeVisible();
+    expect(downloads).toEqual([]);
+
+    // Too long after the tap the browser will not open the dialog: the file is downloaded, not lost.
+    await setSaveDialogAnswer(page, 'refuse');
+    const downloading = page.waitForEvent('download');
+    await save();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^Scan_.*\.txt$/);
+    expect(await savedText(download)).toBe(TEXT.trim());
+    expect((await saveDialogRecord(page)).calls).toHaveLength(3);
   });
 
   test('hands a TXT file to the system share sheet where the browser has one', async ({ app, page }) => {

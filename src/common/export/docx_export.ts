@@ -26,7 +26,7 @@ async function pictureOf(imagePath: string): Promise<{ data: Uint8Array; type: D
   const header = readImageHeader(bytes);
   if (!header) throw new ExportError(`Could not export ${baseName(imagePath)}: it is not a picture`);
   const native: DocxImageType | null = header.type === 'jpeg' ? 'jpg' : header.type === 'png' || header.type === 'gif' || header.type === 'bmp' ? header.type : null;
-  if (native && !(native === 'jpg' && (await images.orientation(imagePath)) !== 1)) return { data: bytes, type: native, width: header.width, height: header.height };
+  if (native && !(native === 'jpg' && images.orientation(bytes) !== 1)) return { data: bytes, type: native, width: header.width, height: header.height };
   const upright = native === 'jpg' ? await images.shrinkToJpeg(imagePath, { maxShortSide: 1 << 16, quality: 90 }) : await images.cropRotatePng(imagePath, { rect: null, quarterTurns: 0 });
   const size = readImageHeader(upright);
   if (!size) throw new ExportError(`Could not export ${baseName(imagePath)}: its picture could not be converted`);

@@ -142,6 +142,32 @@ describe('the searchable PDF', () => {
     expect(words(pdfText(file)).sort()).toEqual([...scan.words].sort());
   }, 60_000);
 
+  it('keeps tight neighbouring word boxes apart: each word is fitted to its own box', async () => {
+    // Boxes cut from each line by character count, with no room between words: the sizing rule's glyphs are wider.
+    const words: string[] = [];
+    const rects: { left: number; top: number; width: number; height: number }[] = [];
+    LINES.forEach((line, i) => {
+      let at = 0;
+      for (const word of line.split(' ')) {
+        const start = line.indexOf(word, at);
+        at = start + word.length;
+        words.push(word);
+        rects.push({ left: 40 + start * 26, top: 60 + i * 120 - 40, width: word.length * 26, height: 48 });
+      }
+    });
+    const scan = await writeScan('1709654820010.png', page, LINES.join('\n'), JSON.stringify({ allwordtexts: words, allwordrects: rects, imgwidth: 900.0, imgheight: 420.0 }));
+    const file = checked(await createSearchablePdf([scan]));
+    for (const raw of [true, false]) expect(pdfText(file, { raw }).split(/\s+/).filter(Boolean)).toEqual(words);
+  });
+
+  it('keeps Arabic and Tamil words of a map in their order among Latin ones, each whole', async () => {
+    const words = ['Invoice', 'مرحبا', 'வணக்கம்', 'கொண்டு', '4711'];
+    const rects = words.map((_, i) => ({ left: 40 + i * 160, top: 60, width: 150, height: 48 }));
+    const scan = await writeScan('1709654820008.png', page, words.join(' '), JSON.stringify({ allwordtexts: words, allwordrects: rects, imgwidth: 900.0, imgheight: 420.0 }));
+    const text = pdfText(checked(await createSearchablePdf([scan])), { raw: true });
+    expect(text.replace(BIDI_CONTROLS, '').split(/\s+/).filter(Boolean)).toEqual(words);
+  });
+
   it('tells the picture from its bytes: JPEG in a ".png" file, and one page per scan with text pages for a cloud scan', async () => {
     const jpeg = new Uint8Array(await sharp(page).jpeg({ quality: 80 }).toBuffer());
     const asJpeg = await recognisedScan('1709654820002.png', jpeg);
@@ -173,6 +199,32 @@ describe('the searchable PDF', () => {
     expect(at(0.5, 0.25)[0]).toBeGreaterThan(150);
     expect(at(0.5, 0.75)[2]).toBeGreaterThan(150);
     expect(at(0.5, 0.75)[0]).toBeLessThan(100);
+  });
+
+  it.each([
+    ['with transparency', { channels: 4 as const, interlaced: false }],
+    ['interlaced', { channels: 3 as const, interlaced: true }],
+  ])('puts a PNG %s in on white, not larger than the file', async (_name, { channels, interlaced }) => {
+    // 200 x 100: the left half clear (or white), the right half red.
+    const pixels = Buffer.alloc(200 * 100 * channels);
+    for (let i = 0; i < 200 * 100; i++) pixels.set(i % 200 < 100 ? [0, 0, 255, 0].slice(0, channels) : [220, 20, 20, 255].slice(0, channels), i * channels);
+    if (channels === 3) for (let i = 0; i < 200 * 100; i++) if (i % 200 < 100) pixels.set([255, 255, 255], i * 3);
+    const png = new Uint8Array(await sharp(pixels, { raw: { width: 200, height: 100, channels } }).png({ progressive: interlaced }).toBuffer());
+    const scan = await writeScan('1709654820009.png', png, 'x', '{"allwordtexts":["Red"],"allwordrects":[{"left":120.0,"top":40.0,"width":40.0,"height":20.0}],"imgwidth":200.0,"imgheight":100.0}');
+    const file = checked(await createSearchablePdf([scan]));
+    expect(pdfText(file).trim()).toBe('Red');
+    execFileSync('pdftoppm', ['-r', '20', '-png', '-singlefile', file, path.join(t.root, 'page')]);
+    const { data, info } = await sharp(path.join(t.root, 'page.png')).raw().toBuffer({ resolveWithObject: true });
+    const at = (fx: number) => {
+      const i = (Math.round(0.5 * (info.height - 1)) * info.width + Math.round(fx * (info.width - 1))) * info.channels;
+      return [data[i]!, data[i + 1]!, data[i + 2]!];
+    };
+    expect(at(0.3)).toEqual([255, 255, 255]);
+    expect(at(0.7)[0]).toBeGreaterThan(150);
+    expect(at(0.7)[2]).toBeLessThan(100);
+    // The fonts' subset and the page are the rest of the file.
+    const { size } = await import('node:fs/promises').then((m) => m.stat(file));
+    expect(size).toBeLessThan(png.length + 40_000);
   });
 
   it.each([

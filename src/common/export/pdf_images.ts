@@ -1,19 +1,10 @@
 // Scan images into a PDF without decoding them where the format allows: JPEG goes in
 // as it is (its EXIF orientation applied by the drawing transform), an opaque PNG's
-// compressed data goes in as it is under a PNG predictor. Only PNGs with alpha or
-// interlacing are decoded (by pdf-lib), and other formats are turned into PNG first.
+// compressed data goes in as it is under a PNG predictor. PNGs with alpha or
+// interlacing, and other formats, are decoded by the platform once and go in as
+// RGB rows on white (a page is white under the picture anyway), deflated natively.
 // The type is told from the bytes: the app's compression writes JPEG into ".png" files.
-import {
-  concatTransformationMatrix,
-  drawObject,
-  PDFHexString,
-  PDFName,
-  popGraphicsState,
-  pushGraphicsState,
-  type PDFDocument,
-  type PDFPage,
-  type PDFRef,
-} from 'pdf-lib';
+import { PDFHexString, PDFName, type PDFDocument, type PDFPage, type PDFRef } from 'pdf-lib';
 import { platform } from '../../platform/index.ts';
 import { readImageHeader } from '../image_header.ts';
 import { baseName } from '../library.ts';
@@ -80,14 +71,7 @@ function embedPngData(doc: PDFDocument, bytes: Uint8Array): PDFRef | null {
             png.palette!.length / 3 - 1,
             PDFHexString.of(Array.from(png.palette!, (b) => b.toString(16).padStart(2, '0')).join('')),
           ]);
-  const size = png.data.reduce((n, d) => n + d.length, 0);
-  const data = new Uint8Array(size);
-  let at = 0;
-  for (const part of png.data) {
-    data.set(part, at);
-    at += part.length;
-  }
-  const stream = doc.context.stream(data, {
+  const stream = doc.context.stream(joined(png.data), {
     Type: 'XObject',
     Subtype: 'Image',
     Width: png.width,
@@ -100,37 +84,102 @@ function embedPngData(doc: PDFDocument, bytes: Uint8Array): PDFRef | null {
   return doc.context.register(stream);
 }
 
-async function embedPng(doc: PDFDocument, bytes: Uint8Array): Promise<{ ref: PDFRef; width: number; height: number }> {
-  const header = readImageHeader(bytes)!;
-  const ref = embedPngData(doc, bytes);
-  if (ref) return { ref, width: header.width, height: header.height };
-  const image = await doc.embedPng(bytes);
-  // Written into the document now, so the decoded pixels are freed before the next page.
-  await image.embed();
-  return { ref: image.ref, width: image.width, height: image.height };
+/** The parts as one array; a single part (a PNG with one data chunk) as it is. */
+function joined(parts: Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  const data = new Uint8Array(parts.reduce((n, d) => n + d.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    data.set(part, at);
+    at += part.length;
+  }
+  return data;
 }
 
-/** Puts the scan's picture into the document once; throws an ExportError naming the scan when it is no picture. */
-export async function embedScanImage(doc: PDFDocument, imagePath: string): Promise<EmbeddedImage> {
-  const { fs, images } = platform();
-  const bytes = await fs.readBytes(imagePath);
+/** RGB rows of RGBA pixels laid on white. */
+function onWhite(rgba: Uint8ClampedArray): Uint8Array {
+  const rgb = new Uint8Array((rgba.length / 4) * 3);
+  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
+    const a = rgba[i + 3]!;
+    if (a === 255) {
+      rgb[j] = rgba[i]!;
+      rgb[j + 1] = rgba[i + 1]!;
+      rgb[j + 2] = rgba[i + 2]!;
+    } else {
+      const white = 255 * (255 - a) + 127;
+      rgb[j] = (rgba[i]! * a + white) / 255;
+      rgb[j + 1] = (rgba[i + 1]! * a + white) / 255;
+      rgb[j + 2] = (rgba[i + 2]! * a + white) / 255;
+    }
+  }
+  return rgb;
+}
+
+/** Rows under the PNG "Up" filter (each byte less the one above), with the filter's tag byte before each row. */
+function upFiltered(rgb: Uint8Array, rowBytes: number): Uint8Array {
+  const rows = rgb.length / rowBytes;
+  const out = new Uint8Array(rgb.length + rows);
+  for (let y = 0; y < rows; y++) {
+    const from = y * rowBytes;
+    const to = from + y + 1;
+    out[to - 1] = 2;
+    for (let x = 0; x < rowBytes; x++) out[to + x] = rgb[from + x]! - (y > 0 ? rgb[from - rowBytes + x]! : 0);
+  }
+  return out;
+}
+
+/**
+ * A picture the PDF cannot take as it is, decoded by the platform and put in as RGB on
+ * white. Plain rows suit screenshots best; when they come out larger than the file they
+ * came from (a photo), rows under the Up predictor are tried and the smaller kept.
+ */
+async function embedFlattened(doc: PDFDocument, imagePath: string, size: { width: number; height: number }, fileBytes: number): Promise<PDFRef> {
+  const { images, compression } = platform();
+  const { width, height, data } = await images.crop(imagePath, { x: 0, y: 0, ...size });
+  const rgb = onWhite(data);
+  let deflated = await compression.deflate(rgb);
+  let predicted = false;
+  if (deflated.length > fileBytes) {
+    const up = await compression.deflate(upFiltered(rgb, width * 3));
+    if (up.length < deflated.length) [deflated, predicted] = [up, true];
+  }
+  const stream = doc.context.stream(deflated, {
+    Type: 'XObject',
+    Subtype: 'Image',
+    Width: width,
+    Height: height,
+    BitsPerComponent: 8,
+    ColorSpace: 'DeviceRGB',
+    Filter: 'FlateDecode',
+    ...(predicted ? { DecodeParms: { Predictor: 15, Colors: 3, BitsPerComponent: 8, Columns: width } } : {}),
+  });
+  return doc.context.register(stream);
+}
+
+/** Puts the scan's picture (its file's bytes) into the document once; throws an ExportError naming the scan when it is no picture. */
+export async function embedScanImage(doc: PDFDocument, imagePath: string, bytes: Uint8Array): Promise<EmbeddedImage> {
   const header = readImageHeader(bytes);
   try {
     if (header?.type === 'jpeg') {
       const image = await doc.embedJpg(bytes);
       await image.embed();
-      const orientation = await images.orientation(imagePath);
+      const orientation = platform().images.orientation(bytes);
       const turned = orientation >= 5;
       return { ref: image.ref, width: turned ? image.height : image.width, height: turned ? image.width : image.height, orientation };
     }
-    if (header?.type === 'png') return { ...(await embedPng(doc, bytes)), orientation: 1 };
+    const ref = header?.type === 'png' ? embedPngData(doc, bytes) : null;
+    if (ref) return { ref, width: header!.width, height: header!.height, orientation: 1 };
   } catch (err) {
     throw new ExportError(`Could not export ${baseName(imagePath)}: its picture is damaged`, { cause: err });
   }
   if (!header) throw new ExportError(`Could not export ${baseName(imagePath)}: it is not a picture`);
-  // GIF, WebP, BMP: decoded by the platform once and written as PNG.
-  const png = await images.cropRotatePng(imagePath, { rect: null, quarterTurns: 0 });
-  return { ...(await embedPng(doc, png)), orientation: 1 };
+  try {
+    // A PNG has no orientation of its own; GIF, WebP and BMP are asked for their upright size.
+    const { width, height } = header.type === 'png' ? header : await platform().images.getSize(imagePath);
+    return { ref: await embedFlattened(doc, imagePath, { width, height }, bytes.length), width, height, orientation: 1 };
+  } catch (err) {
+    throw new ExportError(`Could not export ${baseName(imagePath)}: its picture is damaged`, { cause: err });
+  }
 }
 
 /** Where a stored pixel (sx, sy in 0..1, top-down) shows in the upright picture. */
@@ -155,8 +204,15 @@ function upright(orientation: number, sx: number, sy: number): [number, number] 
   }
 }
 
-/** Draws the upright picture into a box given in page points from the bottom-left corner. */
-export function drawScanImage(page: PDFPage, image: EmbeddedImage, box: { x: number; y: number; width: number; height: number }): void {
+/** A number of a transformation matrix: four decimals place a picture finer than any device. */
+const matrixNumber = (n: number) => String(Math.round(n * 1e4) / 1e4 || 0);
+
+/**
+ * The content stream operators that draw the upright picture into a box given in page
+ * points from the bottom-left corner; they go into the page's own stream, so that a page
+ * needs no second one.
+ */
+export function scanImageOperators(page: PDFPage, image: EmbeddedImage, box: { x: number; y: number; width: number; height: number }): string {
   // The image's unit square (u right, v up; v = 1 is the stored first row) onto the box.
   const at = (u: number, v: number): [number, number] => {
     const [ux, uy] = upright(image.orientation, u, 1 - v);
@@ -166,5 +222,5 @@ export function drawScanImage(page: PDFPage, image: EmbeddedImage, box: { x: num
   const [ax, ay] = at(1, 0);
   const [cx, cy] = at(0, 1);
   const name = page.node.newXObject('Image', image.ref);
-  page.pushOperators(pushGraphicsState(), concatTransformationMatrix(ax - e, ay - f, cx - e, cy - f, e, f), drawObject(name), popGraphicsState());
+  return `q ${[ax - e, ay - f, cx - e, cy - f, e, f].map(matrixNumber).join(' ')} cm ${name.toString()} Do Q`;
 }

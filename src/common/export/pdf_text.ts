@@ -3,7 +3,7 @@
 // and Tamil inside each run), our own line breaking and justification, and drawing
 // runs with a chosen rendering mode (visible, or invisible for a text layer).
 import fontkit from '@pdf-lib/fontkit';
-import { PDFHexString, type PDFDocument, type PDFFont, type PDFPage } from 'pdf-lib';
+import { PDFHexString, PDFName, type PDFDocument, type PDFFont, type PDFPage } from 'pdf-lib';
 import { platform } from '../../platform/index.ts';
 import { bidi, directionOf, type Direction } from './text_direction.ts';
 
@@ -22,10 +22,14 @@ const NEEDS_SHAPING = /\p{M}|\u200c|\u200d|[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\uf
  * every lookup of the font for each word, about 0.3 ms a word, which is most of the
  * time of a page of a few hundred words; text without marks or joined scripts comes
  * out of it unchanged but for ligatures and kerning, which the PDF does not position
- * anyway (pdf-lib places glyphs by their advances).
+ * anyway (pdf-lib places glyphs by their advances). A font's bytes are parsed once:
+ * pdf-lib, embedding the font, gets the face the layout already uses.
  */
+const faces = new WeakMap<Uint8Array, FontkitFont>();
 const plainFontkit = {
   create(bytes: Uint8Array): FontkitFont {
+    const known = faces.get(bytes);
+    if (known) return known;
     const face = fontkit.create(bytes);
     const shaped = face.layout.bind(face);
     face.layout = ((text: string, ...rest: unknown[]) => {
@@ -33,6 +37,7 @@ const plainFontkit = {
       const glyphs = face.glyphsForString(text);
       return { glyphs, positions: [], advanceWidth: glyphs.reduce((sum, g) => sum + g.advanceWidth, 0) } as unknown as ReturnType<FontkitFont['layout']>;
     }) as FontkitFont['layout'];
+    faces.set(bytes, face);
     return face;
   },
 };
@@ -58,6 +63,16 @@ export class FontSet {
   private readonly embedded: (PDFFont | null)[];
   private readonly widths = new Map<string, number>();
   private readonly encoded = new Map<string, string>();
+  /**
+   * By UTF-16 code unit, the first font's glyph code of each character met (four hex
+   * digits) and its advance at size 1, or null when the character needs more than that
+   * font's character map: no glyph there, a mark or joiner to shape, a right-to-left
+   * letter, half of a pair.
+   */
+  private readonly codes = new Map<number, { code: string; advance: number } | null>();
+  /** The first font's ascender and descender, as fractions of the font size. */
+  readonly ascent: number;
+  readonly descent: number;
 
   private constructor(
     private readonly doc: PDFDocument,
@@ -65,6 +80,9 @@ export class FontSet {
     private readonly faces: FontkitFont[],
   ) {
     this.embedded = faces.map(() => null);
+    const first = faces[0]!;
+    this.ascent = first.ascent / first.unitsPerEm;
+    this.descent = first.descent / first.unitsPerEm;
   }
 
   static async load(doc: PDFDocument): Promise<FontSet> {
@@ -81,17 +99,6 @@ export class FontSet {
 
   has(font: number, codePoint: number): boolean {
     return this.faces[font]!.hasGlyphForCodePoint(codePoint);
-  }
-
-  /** The first font's ascender, as a fraction of the font size. */
-  get ascent(): number {
-    const face = this.faces[0]!;
-    return face.ascent / face.unitsPerEm;
-  }
-
-  get descent(): number {
-    const face = this.faces[0]!;
-    return face.descent / face.unitsPerEm;
   }
 
   /** Advance width of a run at size 1, shaped as it will be drawn. */
@@ -118,6 +125,40 @@ export class FontSet {
     return encoded;
   }
 
+  /**
+   * The glyph codes of a text that the first font draws as it is (every character in
+   * that font, nothing to shape and nothing right to left), and the advance of its
+   * characters but spaces at size 1. Null when the text needs the full path, or when
+   * the first font is not in the document yet. Each character is encoded once per
+   * document, which also puts its glyph into the subset.
+   */
+  plainRun(text: string): { codes: string; inkWidth: number } | null {
+    const font = this.embedded[0];
+    if (!font) return null;
+    let codes = '';
+    let inkWidth = 0;
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      let glyph = this.codes.get(unit);
+      if (glyph === undefined) {
+        const char = text[i]!;
+        const face = this.faces[0]!;
+        const plain = !(unit >= 0xd800 && unit <= 0xdfff) && !NEEDS_SHAPING.test(char) && !RIGHT_TO_LEFT.test(char) && face.hasGlyphForCodePoint(unit);
+        glyph = plain ? { code: font.encodeText(char).toString().slice(1, -1), advance: face.glyphForCodePoint(unit).advanceWidth / face.unitsPerEm } : null;
+        this.codes.set(unit, glyph);
+      }
+      if (glyph === null) return null;
+      codes += glyph.code;
+      if (unit !== 0x20) inkWidth += glyph.advance;
+    }
+    return { codes, inkWidth };
+  }
+
+  /** The font in the document, when it has been put there. */
+  embeddedFont(font: number): PDFFont | null {
+    return this.embedded[font]!;
+  }
+
   async pdfFont(font: number): Promise<PDFFont> {
     let embedded = this.embedded[font];
     if (!embedded) {
@@ -131,9 +172,11 @@ export class FontSet {
 // Tabs become spaces; other control characters have no glyph and are left out.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/g;
+// eslint-disable-next-line no-control-regex
+const TAB_OR_CONTROL = /[\u0000-\u001f\u007f]/;
 
 export function cleanLine(text: string): string {
-  return text.replace(/\t/g, ' ').replace(CONTROL, '');
+  return TAB_OR_CONTROL.test(text) ? text.replace(/\t/g, ' ').replace(CONTROL, '') : text;
 }
 
 /** Marks and joiners stay in the font of the character they belong to. */
@@ -273,20 +316,24 @@ export function layoutParagraph(fonts: FontSet, paragraph: string, size: number,
   return { lines, direction };
 }
 
-/** A number for a content stream: two decimals are a hundredth of a point, finer than any device. */
-function round(n: number): number {
-  return Math.round(n * 100) / 100;
-}
+/** Content stream units: a hundredth of a point, finer than any device, so that every number written is a whole one. */
+const UNITS = 100;
 
-function num(n: number): string {
-  return String(round(n) || 0);
+export interface TextPlace {
+  x: number;
+  baseline: number;
+  size: number;
+  /** The width the text, spaces left out, is scaled to fill; its natural width when absent. */
+  width?: number;
 }
 
 /**
  * The text of one page, written as one content stream of its own: each font is named
- * once in the page's resources and set again only when it or the size changes. The
- * stream is written as text rather than through pdf-lib's operator objects, which cost
- * more than the words themselves on a page of a few hundred words.
+ * once in the page's resources (the page's fonts are all ours, F0 to F2) and set again
+ * only when it or the size changes. The stream is written as text rather than through
+ * pdf-lib's operator objects, which cost more than the words themselves on a page of a
+ * few hundred words, and in hundredths of a point, as whole numbers are the quickest to
+ * write.
  *
  * Each piece that is neither Latin nor right to left carries its own characters for
  * text extraction (ActualText): shaping splits and reorders glyphs (a Tamil vowel sign
@@ -296,8 +343,10 @@ function num(n: number): string {
  */
 export class PageText {
   private readonly parts: string[];
-  private readonly names = new Map<number, { font: PDFFont; name: string }>();
+  private readonly names = new Map<number, string>();
   private current = '';
+  /** The horizontal scaling in force, in per cent. */
+  private scale = 100;
   /** Where the current text line starts, in the rounded units written. */
   private lineX = 0;
   private lineY = 0;
@@ -307,40 +356,91 @@ export class PageText {
     private readonly page: PDFPage,
     options: { invisible?: boolean } = {},
   ) {
-    this.parts = ['q 0 g BT', options.invisible ? '3 Tr' : '0 Tr'];
+    this.parts = [`q 0 g ${1 / UNITS} 0 0 ${1 / UNITS} 0 0 cm BT`, options.invisible ? '3 Tr' : '0 Tr'];
+  }
+
+  /**
+   * Draws a text that the first font shows as it is, in one piece; false when the
+   * text needs the full path of `add`.
+   */
+  addPlain(text: string, at: TextPlace): boolean {
+    const font = this.fonts.embeddedFont(0);
+    const run = font && this.fonts.plainRun(text);
+    if (!font || !run) return false;
+    this.fit(run.inkWidth * at.size, at.width);
+    this.show(this.named(0, font), `<${run.codes}>`, at.x, at.baseline, at.size);
+    return true;
   }
 
   /** Draws pieces left to right from x on one baseline. */
-  async add(pieces: readonly Piece[], at: { x: number; baseline: number; size: number }): Promise<void> {
+  async add(pieces: readonly Piece[], at: TextPlace): Promise<void> {
+    const factor = this.fit(
+      pieces.reduce((sum, p) => sum + (p.space ? 0 : p.width), 0),
+      at.width,
+    );
+    // Fitted into a box, the text starts at its left edge: a space drawn first (after a right-to-left word) goes before it.
     let x = at.x;
+    if (at.width !== undefined) for (let i = 0; i < pieces.length && pieces[i]!.space; i++) x -= pieces[i]!.width * factor;
     for (const piece of pieces) {
-      let named = this.names.get(piece.font);
-      if (named === undefined) {
-        const font = await this.fonts.pdfFont(piece.font);
-        named = { font, name: this.page.node.newFontDictionary(font.name, font.ref).toString() };
-        this.names.set(piece.font, named);
+      const font = await this.fonts.pdfFont(piece.font);
+      const named = this.named(piece.font, font);
+      const codes = this.fonts.encode(font, piece.font, piece.text);
+      if (piece.rtl || piece.font === 0) this.show(named, codes, x, at.baseline, at.size);
+      else {
+        this.parts.push(`/Span <</ActualText ${PDFHexString.fromText(piece.text).toString()}>> BDC`);
+        this.show(named, codes, x, at.baseline, at.size);
+        this.parts.push('EMC');
       }
-      const tf = `${named.name} ${num(at.size)} Tf`;
-      if (tf !== this.current) {
-        this.parts.push(tf);
-        this.current = tf;
-      }
-      // Each piece starts a new text line, given relative to the last one: smaller numbers than absolute places.
-      const lineX = round(x);
-      const lineY = round(at.baseline);
-      const show = `${num(lineX - this.lineX)} ${num(lineY - this.lineY)} Td ${this.fonts.encode(named.font, piece.font, piece.text)} Tj`;
-      this.lineX = lineX;
-      this.lineY = lineY;
-      if (piece.rtl || piece.font === 0) this.parts.push(show);
-      else this.parts.push(`/Span <</ActualText ${PDFHexString.fromText(piece.text).toString()}>> BDC ${show} EMC`);
-      x += piece.width;
+      x += piece.width * factor;
     }
   }
 
-  finish(): void {
-    this.parts.push('ET Q');
+  /**
+   * Sets the horizontal scaling that makes text of this natural width (spaces left
+   * out) as wide as the box, when a box width is given, and returns it as a factor.
+   * The sizing rule gives wider glyphs than most boxes hold, and a word running into
+   * the next makes readers join the two.
+   */
+  private fit(natural: number, width: number | undefined): number {
+    const scale = width === undefined || !(natural > 0) || !(width > 0) ? 100 : Math.max(1, Math.round((width / natural) * 100));
+    if (scale !== this.scale) {
+      this.parts.push(`${scale} Tz`);
+      this.scale = scale;
+    }
+    return scale / 100;
+  }
+
+  /** The font's name in the page's resources, given once per page. */
+  private named(index: number, font: PDFFont): string {
+    let name = this.names.get(index);
+    if (name === undefined) {
+      const key = PDFName.of(`F${index}`);
+      this.page.node.setFontDictionary(key, font.ref);
+      name = key.toString();
+      this.names.set(index, name);
+    }
+    return name;
+  }
+
+  private show(fontName: string, codes: string, x: number, baseline: number, size: number): void {
+    const tf = `${fontName} ${Math.round(size * UNITS)} Tf`;
+    if (tf !== this.current) {
+      this.parts.push(tf);
+      this.current = tf;
+    }
+    // Each show starts a new text line, given relative to the last one: smaller numbers than absolute places.
+    const lineX = Math.round(x * UNITS);
+    const lineY = Math.round(baseline * UNITS);
+    this.parts.push(`${lineX - this.lineX} ${lineY - this.lineY} Td ${codes} Tj`);
+    this.lineX = lineX;
+    this.lineY = lineY;
+  }
+
+  /** Writes the page's stream: the text, then any further operators (the picture over it). */
+  async finish(after = ''): Promise<void> {
+    this.parts.push('ET Q', after);
     const { context } = this.page.doc;
-    const stream = context.flateStream(new TextEncoder().encode(this.parts.join('\n')));
-    this.page.node.addContentStream(context.register(stream));
+    const data = await platform().compression.deflate(new TextEncoder().encode(this.parts.join('\n')));
+    this.page.node.addContentStream(context.register(context.stream(data, { Filter: 'FlateDecode' })));
   }
 }

@@ -8,7 +8,7 @@ import { PDFDocument, type PDFPage } from 'pdf-lib';
 import { platform, FsError } from '../../platform/index.ts';
 import { baseName, rectMapPathOf, textPathOf } from '../library.ts';
 import { ExportError, exportPath } from './export_names.ts';
-import { drawScanImage, embedScanImage } from './pdf_images.ts';
+import { embedScanImage, scanImageOperators } from './pdf_images.ts';
 import { cleanLine, directionOf, FontSet, PageText, visualPieces } from './pdf_text.ts';
 import { readRectMapJsonFile, type WordMap } from './rectmap_read.ts';
 import { A4, flowText } from './text_pdf.ts';
@@ -21,6 +21,13 @@ const MIN_FONT_SIZE = 0.5;
 /** The font size of a word of n characters in a box of that size (points). */
 export function wordFontSize(boxWidth: number, boxHeight: number, chars: number): number {
   return Math.max(Math.min(boxHeight, boxWidth / (Math.max(chars, 1) * CHAR_WIDTH)), MIN_FONT_SIZE);
+}
+
+const SURROGATE = /[\ud800-\udfff]/;
+
+/** The number of characters (code points) of a word. */
+function characters(word: string): number {
+  return SURROGATE.test(word) ? [...word].length : word.length;
 }
 
 async function readOptional(path: string): Promise<string | null> {
@@ -43,24 +50,24 @@ export function placement(map: Pick<WordMap, 'imgwidth' | 'imgheight'>): { s: nu
   return { s, x0: (W - map.imgwidth * s) / 2, y0: (H - map.imgheight * s) / 2 };
 }
 
-async function addImagePage(doc: PDFDocument, fonts: FontSet, imagePath: string, map: WordMap): Promise<void> {
+async function addImagePage(doc: PDFDocument, fonts: FontSet, imagePath: string, bytes: Uint8Array, map: WordMap): Promise<void> {
   const H = A4[1];
   const page: PDFPage = doc.addPage(A4);
   const { s, x0, y0 } = placement(map);
   const last = map.allwordtexts.length - 1;
   const words = new PageText(fonts, page, { invisible: true });
-  for (const [i, word] of map.allwordtexts.entries()) {
+  for (let i = 0; i <= last; i++) {
+    const word = map.allwordtexts[i]!;
     const rect = map.allwordrects[i]!;
     const text = cleanLine(i < last ? `${word} ` : word);
     if (text.trim() === '') continue;
-    const size = wordFontSize((rect.right - rect.left) * s, (rect.bottom - rect.top) * s, [...word].length);
+    const size = wordFontSize((rect.right - rect.left) * s, (rect.bottom - rect.top) * s, characters(word));
     const top = y0 + rect.top * s;
-    const pieces = visualPieces(fonts, text, size, directionOf(text));
-    await words.add(pieces, { x: x0 + rect.left * s, baseline: H - top - fonts.ascent * size, size });
+    const at = { x: x0 + rect.left * s, baseline: H - top - fonts.ascent * size, size, width: (rect.right - rect.left) * s };
+    if (!words.addPlain(text, at)) await words.add(visualPieces(fonts, text, size, directionOf(text)), at);
   }
-  words.finish();
   // The picture last, over the words, fitted into its box and centred there.
-  const image = await embedScanImage(doc, imagePath);
+  const image = await embedScanImage(doc, imagePath, bytes);
   const boxW = map.imgwidth * s;
   const boxH = map.imgheight * s;
   const fit = Math.min(boxW / image.width, boxH / image.height);
@@ -68,22 +75,48 @@ async function addImagePage(doc: PDFDocument, fonts: FontSet, imagePath: string,
   const height = image.height * fit;
   const left = x0 + (boxW - width) / 2;
   const top = y0 + (boxH - height) / 2;
-  drawScanImage(page, image, { x: left, y: H - top - height, width, height });
+  await words.finish(scanImageOperators(page, image, { x: left, y: H - top - height, width, height }));
+}
+
+/** A scan's word positions and picture, or its text (null when its file is missing) when it has no word positions. */
+type ScanFiles = { json: string; bytes: Uint8Array } | { json: null; text: string | null };
+
+/** Files read side by side: enough to keep the disk busy, few enough for any descriptor limit. */
+const PARALLEL_READS = 8;
+
+async function readScan(imagePath: string): Promise<ScanFiles> {
+  const json = await readOptional(rectMapPathOf(imagePath));
+  if (json === null) return { json, text: await readOptional(textPathOf(imagePath)) };
+  return { json, bytes: await platform().fs.readBytes(imagePath) };
+}
+
+/**
+ * Every scan's files, read before the first page is added: the pictures stay in the
+ * document until it is written anyway, and reads side by side take a fraction of the
+ * time of reads one after another (a read does not move on while a page is laid out).
+ */
+async function readScans(imagePaths: readonly string[]): Promise<ScanFiles[]> {
+  const files: ScanFiles[] = [];
+  let next = 0;
+  const reader = async () => {
+    while (next < imagePaths.length) {
+      const i = next++;
+      files[i] = await readScan(imagePaths[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_READS, imagePaths.length) }, reader));
+  return files;
 }
 
 /** Writes the scans as a searchable PDF in the temporary directory and returns its path. */
 export async function createSearchablePdf(imagePaths: readonly string[]): Promise<string> {
   const doc = await PDFDocument.create();
-  const fonts = await FontSet.load(doc);
-  for (const imagePath of imagePaths) {
-    const json = await readOptional(rectMapPathOf(imagePath));
-    if (json !== null) {
-      await addImagePage(doc, fonts, imagePath, readRectMapJsonFile(json, imagePath));
-      continue;
-    }
-    const text = await readOptional(textPathOf(imagePath));
-    if (text === null) throw new ExportError(`Could not export ${baseName(imagePath)}: its text file is missing`);
-    await flowText(doc, fonts, text, 16);
+  const [fonts, scans] = await Promise.all([FontSet.load(doc), readScans(imagePaths)]);
+  for (const [i, imagePath] of imagePaths.entries()) {
+    const scan = scans[i]!;
+    if (scan.json !== null) await addImagePage(doc, fonts, imagePath, scan.bytes, readRectMapJsonFile(scan.json, imagePath));
+    else if (scan.text === null) throw new ExportError(`Could not export ${baseName(imagePath)}: its text file is missing`);
+    else await flowText(doc, fonts, scan.text, 16);
   }
   const path = exportPath('pdf');
   await platform().fs.writeBytes(path, await doc.save());

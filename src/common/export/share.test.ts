@@ -138,6 +138,19 @@ describe('the files', () => {
     expect(xml).toContain('<w:bidi/>');
   });
 
+  it('puts a photo stored sideways into the Word document upright, re-encoded without its turn', async () => {
+    t = await useExportPlatform();
+    // Stored 60 x 20 with orientation 6: upright it is 20 x 60.
+    const sideways = new Uint8Array(await sharp({ create: { width: 60, height: 20, channels: 3, background: '#336699' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer());
+    const file = await saveDocxFile([{ imagePath: await writeScan('1.jpg', sideways, null), text: '' }]);
+    const media = execFileSync('unzip', ['-l', file], { encoding: 'utf8' }).match(/word\/media\/\S+\.jpg/)![0];
+    const meta = await sharp(execFileSync('unzip', ['-p', file, media])).metadata();
+    expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([20, 60, 1]);
+    const xml = execFileSync('unzip', ['-p', file, 'word/document.xml'], { encoding: 'utf8' });
+    // Word sizes the picture in EMU: 20 x 60 pixels at 9525 each.
+    expect(xml).toContain('cx="190500" cy="571500"');
+  });
+
   it('joins the edited text from the text cache rather than the file', async () => {
     t = await useExportPlatform();
     const scan = await writeScan('1.png', await png('#ffffff'), 'disk');

@@ -28,7 +28,7 @@ export async function flowText(doc: PDFDocument, fonts: FontSet, text: string, m
     const { lines, direction } = layoutParagraph(fonts, paragraph, FONT_SIZE, maxWidth);
     for (const line of lines) {
       if (top + lineHeight > height - margin && top > margin + PARAGRAPH_GAP) {
-        pageText.finish();
+        await pageText.finish();
         pageText = new PageText(fonts, doc.addPage(A4));
         top = margin;
       }
@@ -38,7 +38,7 @@ export async function flowText(doc: PDFDocument, fonts: FontSet, text: string, m
     }
     top += PARAGRAPH_GAP;
   }
-  pageText.finish();
+  await pageText.finish();
 }
 
 /** Writes the text as a PDF in the temporary directory and returns its path. */

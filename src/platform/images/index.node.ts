@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import type { FileSystem, ImageSize, Images } from '../types.ts';
 import { checkRaw, clampToImage, jpegQuality, shrunkSize } from './target.ts';
-import { jpegOrientation, ORIENTATION_HEADER_BYTES } from '../recognizer/orientation.ts';
+import { jpegOrientation } from '../recognizer/orientation.ts';
 
 // EXIF orientations 5..8 turn the picture by a quarter: stored width is upright height.
 function uprightSize(width: number, height: number, orientation: number | undefined): ImageSize {
@@ -29,10 +29,7 @@ export function createNodeImages(fs: FileSystem): Images {
   }
 
   return {
-    async orientation(path) {
-      const head = (await fs.readBlob(path)).slice(0, ORIENTATION_HEADER_BYTES);
-      return jpegOrientation(new Uint8Array(await head.arrayBuffer()));
-    },
+    orientation: jpegOrientation,
     async getSize(path) {
       return sizeOf(path, await fs.readBytes(path));
     },

@@ -2,7 +2,7 @@
 // runs the same on the page and inside a worker.
 import type { FileSystem, ImageSize, Images } from '../types.ts';
 import { checkRaw, clampToImage, jpegQuality, shrunkSize } from './target.ts';
-import { jpegOrientation, ORIENTATION_HEADER_BYTES } from '../recognizer/orientation.ts';
+import { jpegOrientation } from '../recognizer/orientation.ts';
 
 async function decode(fs: FileSystem, path: string): Promise<ImageBitmap> {
   const blob = await fs.readBlob(path);
@@ -33,10 +33,7 @@ const QUARTER_TURN_MATRIX: Record<0 | 1 | 2 | 3, (w: number, h: number) => Matri
 
 export function createWebImages(fs: FileSystem): Images {
   return {
-    async orientation(path) {
-      const head = (await fs.readBlob(path)).slice(0, ORIENTATION_HEADER_BYTES);
-      return jpegOrientation(new Uint8Array(await head.arrayBuffer()));
-    },
+    orientation: jpegOrientation,
     async getSize(path) {
       const bitmap = await decode(fs, path);
       const size: ImageSize = { width: bitmap.width, height: bitmap.height };

@@ -76,13 +76,15 @@ describe('cleaning a page the engine reads surely', () => {
     expect(cleaned.blocks![1]).toBe(input.blocks![2]);
   });
 
-  it('keeps a web address, a phone number and a hyphenated name the engine is unsure of, and drops only the icon beside them', () => {
+  it('keeps a web address, a phone number, a hyphenated name and a column of icons read as one tall word the engine is unsure of, and drops only the icon beside them', () => {
+    const iconColumn: EngineWord = { text: '©O0®00BGO0O0BGOO', confidence: 10, bbox: { x0: 48, y0: 193, x1: 95, y1: 895 } };
     const input = page([
       Array.from({ length: 12 }, () => line(...sure)),
       [line(['Visit', 96], ['www.gnome.org', 38]), line(['Call', 95], ['+33', 41], ['1', 47], ['11', 44], ['58', 49], ['78', 42], ['42', 45], ['©', 45]), line(['Anne-Marie', 22], ['Dubois-Leclerc', 31])],
+      [{ text: `${iconColumn.text}\n`, bbox: iconColumn.bbox, words: [iconColumn] }],
     ]);
     const lines = dropNonTextElements(input).blocks!.flatMap((b) => b.paragraphs.flatMap((p) => p.lines));
-    expect(lines.slice(12).map((l) => l.words.map((w) => w.text).join(' '))).toEqual(['Visit www.gnome.org', 'Call +33 1 11 58 78 42', 'Anne-Marie Dubois-Leclerc']);
+    expect(lines.slice(12).map((l) => l.words.map((w) => w.text).join(' '))).toEqual(['Visit www.gnome.org', 'Call +33 1 11 58 78 42', 'Anne-Marie Dubois-Leclerc', iconColumn.text]);
   });
 
   it('in a crop of a rectangle the user drew, keeps marks beside words and drops only those that stand apart', () => {

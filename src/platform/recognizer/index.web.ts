@@ -7,6 +7,7 @@ import type { FileSystem, OcrBox, Recognizer } from '../types.ts';
 import { detectEngineCore, engineCoreFiles, OCR_ASSET_BASE } from './core.web.ts';
 import { createEnginePool, defaultWorkerCount, ENGLISH_MODEL, parseWorkerCount, plainPicture, type EngineCrop, type EnginePicture } from './pool.ts';
 import { CROP_BORDER, cropArea } from './crops.ts';
+import { preparedPictures } from './prepared_pictures.ts';
 import { fetchModel, forgetModel } from './model_store.web.ts';
 import { pictureQuality, type GreyImage } from './confidence.ts';
 import { estimateTurn, turnedSize } from './straighten.ts';
@@ -133,7 +134,8 @@ export async function createWebRecognizer(fs: FileSystem, options: { workers?: n
   const base = new URL(OCR_ASSET_BASE, self.location.origin).href;
   // The core is named outright, so the workers load the one the service worker precached.
   const core = engineCoreFiles(await detectEngineCore());
-  return createEnginePool(
+  const pictures = preparedPictures(fs, async (file) => enginePicture(await fs.readBlob(file)));
+  const pool = createEnginePool(
     {
       workerOptions: (model) => ({
         workerPath: `${base}worker.min.js`,
@@ -148,7 +150,7 @@ export async function createWebRecognizer(fs: FileSystem, options: { workers?: n
       }),
       loadModel: (model, onProgress) => fetchModel(`${base}lang/${model}.traineddata.gz`, onProgress),
       forgetModel: (model) => forgetModel(`${base}lang/${model}.traineddata.gz`),
-      readImage: async (file) => enginePicture(await fs.readBlob(file)),
+      readImage: (file) => pictures.take(file),
       readCrops: async (file, rects) => engineCrops(await fs.readBlob(file), rects),
       // The engine answers every job, failed or not; an error that escapes it means the
       // worker is broken (out of memory, say) and its job would never be answered.
@@ -158,4 +160,5 @@ export async function createWebRecognizer(fs: FileSystem, options: { workers?: n
     },
     options.workers ?? workersSetting() ?? defaultWorkerCount(self.navigator.hardwareConcurrency),
   );
+  return { ...pool, preparePicture: (file) => pictures.prepare(file) };
 }

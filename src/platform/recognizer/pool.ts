@@ -119,6 +119,41 @@ export function shifted(result: OcrResult, { x, y }: EngineCrop['offset']): OcrR
   return mapBoxes(result, (b) => ({ left: b.left + x, top: b.top + y, right: b.right + x, bottom: b.bottom + y }));
 }
 
+/**
+ * A small grey picture (PGM, which the engine reads without any decoder of ours) of
+ * letter-like strokes on a few lines. A worker reads it once as it starts: the engine's
+ * first recognition pays for compiling and setting up its code paths, and is much
+ * slower than the ones after it, so that cost is paid before a user's picture comes.
+ */
+export function warmUpPicture(): Uint8Array {
+  const width = 480;
+  const lines = 3;
+  const height = lines * 60;
+  const head = new TextEncoder().encode(`P5\n${width} ${height}\n255\n`);
+  const picture = new Uint8Array(head.length + width * height).fill(255);
+  picture.set(head);
+  for (let y = 0; y < height; y++) {
+    const line = Math.floor(y / 60);
+    const row = y - line * 60 - 14;
+    if (row < 0 || row >= 30) continue;
+    for (let x = 16; x < 16 + 17 * 26; x++) {
+      const cell = Math.floor((x - 16) / 26);
+      const col = (x - 16) % 26;
+      const kind = (cell * 7 + line * 3) % 4;
+      const ink =
+        kind === 0
+          ? col >= 4 && col < 8
+          : kind === 1
+            ? (col >= 2 && col < 6) || (col >= 14 && col < 18) || (row >= 13 && row < 17 && col < 18)
+            : kind === 2
+              ? Math.hypot(col - 10, row - 15) > 7 && Math.hypot(col - 10, row - 15) < 11
+              : (col >= 2 && col < 6) || ((row < 4 || row >= 26) && col < 16);
+      if (ink) picture[head.length + y * width + x] = 0;
+    }
+  }
+  return picture;
+}
+
 // createWorker never settles when the model or the engine set-up fails (Tesseract.js
 // swallows that rejection), but it tells the errorHandler, so the start fails from there.
 function startWorker(setup: EngineSetup, model: string): Promise<Tesseract.Worker> {
@@ -142,6 +177,8 @@ function startWorker(setup: EngineSetup, model: string): Promise<Tesseract.Worke
           await worker.terminate().catch(() => {});
           throw err;
         }
+        // Its result is of no use, and a failure here shows again on the first real job.
+        await worker.recognize(warmUpPicture() as unknown as Tesseract.ImageLike, {}, { text: true }).catch(() => {});
         resolve(worker);
       })
       .catch((err: unknown) => reject(err instanceof Error ? err : new Error(reasonOf(err))));

@@ -41,6 +41,8 @@ export function useDecodedImage(imagePath: string): DecodedImageLoad {
         }
         init();
         setImageState({ kind: 'ready', image: decoded });
+        // The recogniser readies the picture while the user marks it: Done then waits only for the engine.
+        platform().recognizer.preparePicture?.(imagePath);
       } catch (err) {
         platform().crash.recordError(err, { context: `decoding ${imagePath}` });
         if (run === loadRun.current) setImageState({ kind: 'failed', message: 'This image cannot be opened.' });
