@@ -21,6 +21,24 @@ describe('overlays defined after the first paint', () => {
     await vi.waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
   });
 
+  it('loads and defines one overlay at a time, the next only after the one before is defined', async () => {
+    vi.resetModules();
+    const { deferDefine, defineDeferred } = await import('./deferred_define.ts');
+    let arrive = (): void => undefined;
+    const alert = vi.fn();
+    const loadAlert = vi.fn(() => new Promise<{ defineCustomElement(): void }>((resolve) => (arrive = () => resolve({ defineCustomElement: alert }))));
+    const loadModal = vi.fn(async () => ({ defineCustomElement: vi.fn() }));
+    deferDefine(loadAlert)();
+    deferDefine(loadModal)();
+    defineDeferred();
+    await vi.waitFor(() => expect(loadAlert).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(loadModal).not.toHaveBeenCalled();
+    arrive();
+    await vi.waitFor(() => expect(loadModal).toHaveBeenCalledTimes(1));
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
   it('a script that does not arrive is logged, not thrown', async () => {
     vi.resetModules();
     const { deferDefine, defineDeferred } = await import('./deferred_define.ts');
