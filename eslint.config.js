@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import layers from './scripts/eslint_layers.js';
+import { CUT_IONIC_REACT_NAMES } from './scripts/ionic_cut.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-cli/**', 'node_modules/**', 'test-results/**', '.tmp/**', '.data/**', 'public/**'] },
@@ -23,6 +24,12 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     plugins: { layers },
-    rules: { 'layers/imports': 'error' },
+    rules: {
+      'layers/imports': 'error',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@ionic/react', importNames: CUT_IONIC_REACT_NAMES, allowTypeImports: true, message: 'the build cuts it from @ionic/react: take it from its wrapper in src/navigation/ion_*.ts' }] },
+      ],
+    },
   },
 );

@@ -1,10 +1,12 @@
 import { runInNewContext } from 'node:vm';
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { buildSync } from 'esbuild';
+import { cutIonicReactImports } from './scripts/ionic_cut.js';
+import { SETTINGS_REQUEST_PATH } from './src/common/remote_settings_schema.ts';
 
 const THEME_TEAL = '#006a6a';
 
@@ -20,7 +22,32 @@ function themeVariablesAtBuild(): Record<'light' | 'dark', Record<string, string
 
 /** Flags are fetched by the language picker when it shows them and cached then, never precached. */
 const FLAGS_DIR = 'assets/flags/';
+
+/** Files the build also writes brotli and gzip copies of, which the backend sends when asked. */
+const COMPRESSED = /\.(html|js|mjs|css|svg|json|webmanifest|wasm|ttf)$/;
+const COMPRESS_FROM_BYTES = 1024;
 const isFlag = (id: string | null | undefined) => !!id && id.includes('/flag-icons/flags/');
+
+/**
+ * Start-up waits for the remote settings before the home screen shows: the page starts that
+ * request as it arrives instead of after the script has run, and the app's fetch takes its answer.
+ */
+function preloadSettings(): Plugin {
+  let backend = '';
+  return {
+    name: 'vellumix-preload-settings',
+    configResolved: (config) => {
+      backend = String(config.env.VITE_VELLUMIX_BACKEND ?? '');
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        injectTo: 'head',
+        attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: backend ? new URL(SETTINGS_REQUEST_PATH, backend.endsWith('/') ? backend : `${backend}/`).href : `/${SETTINGS_REQUEST_PATH}` },
+      },
+    ],
+  };
+}
 
 // The drawer shows the package's version unless the build is given another.
 process.env.VITE_VELLUMIX_VERSION ||= (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -31,6 +58,8 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    cutIonicReactImports(),
+    preloadSettings(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -39,13 +68,18 @@ export default defineConfig({
       injectRegister: false,
       injectManifest: {
         // What offline use needs: the app's scripts, styles and pictures, the woff2 fonts (the
-        // woff copies are for browsers without woff2), and from ocr/ the recogniser's worker,
+        // woff copies are for browsers without woff2), the PDF export's TrueType fonts (a PDF
+        // made offline needs them), and from ocr/ the recogniser's worker,
         // its cores (the service worker keeps only the one the browser runs) and the English
         // model. Other languages' models are fetched when first chosen and kept by the app;
         // the flags are cached when first shown.
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,gif,webmanifest}', 'ocr/*.wasm', 'ocr/lang/eng.traineddata.gz'],
+        globPatterns: ['**/*.{js,css,html,woff2,ttf,png,svg,gif,webmanifest}', 'ocr/*.wasm', 'ocr/lang/eng.traineddata.gz'],
         globIgnores: ['**/node_modules/**/*', `${FLAGS_DIR}**`],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The service worker keeps the gzip copy of these, not the file (src/platform/gzip_precache.ts).
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.map((entry) => ({ ...entry, ...(COMPRESSED.test(entry.url) && entry.size >= COMPRESS_FROM_BYTES ? { gzip: true } : {}) })), warnings: [] }),
+        ],
       },
       manifest: {
         name: 'Vellumix',
@@ -72,9 +106,9 @@ export default defineConfig({
     // Brotli and gzip copies of every compressible file, the recogniser's included, which
     // the backend sends to browsers that accept them (@fastify/static's preCompressed).
     compression({
-      include: /\.(html|js|mjs|css|svg|json|webmanifest|wasm)$/,
+      include: COMPRESSED,
       algorithms: ['brotliCompress', 'gzip'],
-      threshold: 1024,
+      threshold: COMPRESS_FROM_BYTES,
     }),
   ],
   publicDir: 'public',

@@ -1,4 +1,5 @@
 // Entry point: the start-up order, then the root is mounted.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -38,7 +39,9 @@ async function main(): Promise<void> {
     onUncaughtError: (error) => platform().crash.recordError(error, { fatal: true, context: 'ui' }),
     onCaughtError: (error) => platform().crash.recordError(error, { context: 'ui' }),
   });
-  root.render(<MyApp />);
+  // Rendered as a transition, the first render yields every few milliseconds instead of holding
+  // the main thread for all of it.
+  startTransition(() => root.render(<MyApp />));
   registerServiceWorker();
 }
 

@@ -3,7 +3,9 @@
 // restore, the privacy policy and the help screen. Every
 // change is written to the preferences at once; there is no save button.
 import { useState } from 'react';
-import { IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCheckbox } from './navigation/ion_checkbox.ts';
+import { IonRadio, IonRadioGroup } from './navigation/ion_radio.ts';
 import { cameraOutline, colorFilterOutline, exitOutline, helpCircleOutline, languageOutline, saveOutline, shieldCheckmarkOutline, starOutline } from 'ionicons/icons';
 import { APP_CAMERA, DEVICE_CAMERA, cameraOption, getPref, setPref, type ThemeSetting } from './common/preferences.ts';
 import { appConfig } from './common/app_config.ts';

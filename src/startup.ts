@@ -52,10 +52,11 @@ export async function startUp(p: Platform, options: { backendBase: string }): Pr
   // Crash reporting and analytics come with the platform.
   setPlatform(p);
   await openPreferences(p.prefs);
-  await sweepTempDir(p, p.clock.now());
   setBackendBase(options.backendBase);
   const rootExisted = await p.fs.exists(libraryRoot());
-  await setSettingsValues(rootExisted);
+  // The sweep touches only the temporary folder, so it runs while the settings are fetched;
+  // both are over before the home screen starts taking in shared pictures.
+  await Promise.all([setSettingsValues(rootExisted), sweepTempDir(p, p.clock.now())]);
   // The root itself is created by the home screen's first listing.
   if (!rootExisted) p.analytics.logEvent(FIRST_RUN_EVENT);
 }

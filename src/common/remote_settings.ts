@@ -3,7 +3,7 @@
 import { platform } from '../platform/index.ts';
 import { backendUrl } from '../platform/backend_address.ts';
 import { APP_NAME } from './library.ts';
-import { DEFAULT_REMOTE_SETTINGS, fitsRemoteSetting, REMOTE_SETTING_KEYS, type RemoteSettings } from './remote_settings_schema.ts';
+import { DEFAULT_REMOTE_SETTINGS, fitsRemoteSetting, REMOTE_SETTING_KEYS, SETTINGS_REQUEST_PATH, type RemoteSettings } from './remote_settings_schema.ts';
 
 export const remoteSettings: RemoteSettings = { ...DEFAULT_REMOTE_SETTINGS };
 
@@ -42,7 +42,7 @@ export async function setSettingsValues(libraryRootExists: boolean): Promise<voi
   try {
     const res = await http.request({
       method: 'GET',
-      url: backendUrl(`getsettingsdb?type=Settings&appname=${APP_NAME}&device=Android`),
+      url: backendUrl(SETTINGS_REQUEST_PATH),
       timeoutMs: FETCH_TIMEOUT_MS,
     });
     if (res.status === 200) applySettingsBody(res.text);

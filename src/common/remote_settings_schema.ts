@@ -15,6 +15,9 @@ export interface RemoteSettings {
 
 export type RemoteSettingKey = keyof RemoteSettings;
 
+/** The settings request, relative to the backend (the app's name is the library's, "Vellumix"). */
+export const SETTINGS_REQUEST_PATH = 'getsettingsdb?type=Settings&appname=Vellumix&device=Android';
+
 /** Built-in values, in force when nothing overrides a key. */
 export const DEFAULT_REMOTE_SETTINGS: Readonly<RemoteSettings> = Object.freeze({
   showrateus1: 3,

@@ -1,11 +1,13 @@
 // The root screen's side drawer: the app's name and version, then five entries.
-// Each entry closes the drawer first and acts once it has slid away.
+// Each entry closes the drawer first and acts once it has slid away. The menu itself (and with it
+// the edge swipe) comes first, its contents a paint later, so neither makes one long task.
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import type { RefObject } from 'react';
 import { homeOutline, mailOutline, settingsOutline, shareSocialOutline, starOutline } from 'ionicons/icons';
 import drawerIcon from '../../assets/drawericon.png';
 import { APP_NAME } from '../common/library.ts';
 import { appConfig } from '../common/app_config.ts';
+import { usePaintedOnce } from './deferred_mount.ts';
 
 interface Entry {
   label: string;
@@ -42,25 +44,32 @@ export function HomeDrawer({ contentId, menu, swipeGesture, actions }: HomeDrawe
     const { action } = entry;
     if (action) window.setTimeout(action, entry.delayMs);
   };
+  const filled = usePaintedOnce(true);
   return (
     <IonMenu ref={menu} contentId={contentId} type="overlay" swipeGesture={swipeGesture} className="vx-drawer">
-      <IonContent>
-        <header className="vx-drawer-header">
-          <span className="vx-drawer-icon">
-            <img src={drawerIcon} alt="" height={70} />
-          </span>
-          <span className="vx-drawer-name">{APP_NAME}</span>
-          <span className="vx-drawer-version">{`Version: ${appConfig().versionName}`}</span>
-        </header>
-        <IonList lines="none" aria-label="Menu">
-          {entries.map((entry) => (
-            <IonItem key={entry.label} button detail={false} onClick={() => choose(entry)}>
-              <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
-              <IonLabel>{entry.label}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonContent>
+      <IonContent>{filled && <DrawerContents entries={entries} choose={choose} />}</IonContent>
     </IonMenu>
+  );
+}
+
+function DrawerContents({ entries, choose }: { entries: Entry[]; choose(entry: Entry): void }) {
+  return (
+    <>
+      <header className="vx-drawer-header">
+        <span className="vx-drawer-icon">
+          <img src={drawerIcon} alt="" height={70} />
+        </span>
+        <span className="vx-drawer-name">{APP_NAME}</span>
+        <span className="vx-drawer-version">{`Version: ${appConfig().versionName}`}</span>
+      </header>
+      <IonList lines="none" aria-label="Menu">
+        {entries.map((entry) => (
+          <IonItem key={entry.label} button detail={false} onClick={() => choose(entry)}>
+            <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
+            <IonLabel>{entry.label}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </>
   );
 }

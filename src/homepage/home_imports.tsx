@@ -8,7 +8,7 @@ import type { LibraryEntry, SortOrder } from '../common/listing.ts';
 import type { Navigator } from '../navigation/navigator.tsx';
 import { lazyScreen } from '../navigation/lazy_screen.tsx';
 import { PageContrlr } from '../textpager/pagecontrlr.ts';
-import { extractTextAndUpdateFromImg, resumeInterrupted, type DriverUi } from './extraction_driver.ts';
+import type { DriverUi } from './extraction_driver.ts';
 import type { CaptureResult } from '../common/capture_result.ts';
 import { captureResultOf, viewerPagesOf } from './capture.ts';
 import { APP_CAMERA, cameraOption, getPref } from '../common/preferences.ts';
@@ -26,10 +26,12 @@ const PagesPagerPage = lazyScreen(() => import('../textpager/pagespagerpage.tsx'
 const CameraPage = lazyScreen(() => import('../ocr_instantly/camera_page.tsx').then((m) => m.CameraPage));
 
 /**
- * Pictures are on their way: the select-text screen's code loads, and the recogniser's
- * worker starts with the chosen language's model, while the user picks or takes them.
+ * Pictures are on their way: the code that takes them on (the extraction driver and the
+ * select-text screen) loads, and the recogniser's worker starts with the chosen language's
+ * model, while the user picks or takes them.
  */
 function readyForPictures(): void {
+  driver().catch(() => undefined);
   SelectTextPage.preload();
   // A platform without a recogniser has nothing to start.
   void Promise.resolve()
@@ -178,7 +180,10 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
   const resume = useCallback((scans: readonly LibraryEntry[]) => {
     if (!ui.current) return;
     const paths = scans.filter((e) => e.kind === 'file').map((e) => e.path);
-    resumeInterrupted(paths, ui.current).catch((err: unknown) => platform().crash.recordError(err, { context: 'resuming recognitions' }));
+    const driverUi = ui.current;
+    driver()
+      .then((d) => d.resumeInterrupted(paths, driverUi))
+      .catch((err: unknown) => platform().crash.recordError(err, { context: 'resuming recognitions' }));
   }, []);
 
   const scanByCameraClicked = useCallback(async () => {
@@ -235,7 +240,12 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
   return { scanByCameraClicked, importFromGalleryClicked, doProcessForReceivedFiles, goToScanDetailPager, showMessage, resumeInterrupted: resume };
 }
 
+/** The extraction driver and the recognition behind it load when first needed, not with the home screen. */
+const driver = () => import('./extraction_driver.ts');
+
 /** An extraction runs on after the screen that started it; its failures are reported, never thrown. */
 function extract(result: CaptureResult, ui: DriverUi): Promise<void> {
-  return extractTextAndUpdateFromImg(result, ui).catch((err: unknown) => platform().crash.recordError(err, { context: 'extraction' }));
+  return driver()
+    .then((d) => d.extractTextAndUpdateFromImg(result, ui))
+    .catch((err: unknown) => platform().crash.recordError(err, { context: 'extraction' }));
 }

@@ -24,6 +24,8 @@ import { useRatePrompts } from './rate_prompts.ts';
 import { redirectToStore, shareApp } from '../common/rate_app.ts';
 import { useScanShare } from '../share_sheet/share_sheet.tsx';
 import { lazyScreen } from '../navigation/lazy_screen.tsx';
+import { useOpenedOnce, usePaintedOnce } from './deferred_mount.ts';
+import { defineDeferred } from '../navigation/deferred_define.ts';
 
 // Screens the home screen opens load on first use, so its own script stays small.
 const SettingsPage = lazyScreen(() => import('../settings.tsx').then((m) => m.SettingsPage));
@@ -219,10 +221,19 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
   const showBand = !collapsed;
   const shownTitle = selectionMode ? `${selection.length}  selected` : title;
   const marks = useMemo(() => new Map(selection.map((p, i) => [p, i + 1])), [selection]);
+  const listPainted = usePaintedOnce(listed);
+  const drawerMounted = listPainted;
+  // Overlays' code loads once the first listing has painted.
+  useEffect(() => {
+    if (listPainted) defineDeferred();
+  }, [listPainted]);
+  const sheetMounted = useOpenedOnce(actions.sheetOpen);
+  const deleteMounted = useOpenedOnce(actions.askDelete);
+  const exitMounted = useOpenedOnce(askExit);
 
   return (
     <>
-      {isRoot && (
+      {isRoot && drawerMounted && (
         <HomeDrawer
           contentId={MAIN_ID}
           menu={drawer}
@@ -347,28 +358,32 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
           onGallery={() => void imports.importFromGalleryClicked()}
         />
       </div>
-      <HomeSheet entries={actions.sheetEntries} isOpen={actions.sheetOpen} onClosed={actions.sheetClosed} />
+      {sheetMounted && <HomeSheet entries={actions.sheetEntries} isOpen={actions.sheetOpen} onClosed={actions.sheetClosed} />}
       {share.element}
-      <IonAlert
-        isOpen={actions.askDelete}
-        header="Delete"
-        message="Are you sure, You want to delete selected scans?"
-        onDidDismiss={actions.deleteDismissed}
-        buttons={[
-          { text: 'No', role: 'cancel' },
-          { text: 'Yes', handler: () => void actions.deleteSelectedScans() },
-        ]}
-      />
-      <IonAlert
-        isOpen={askExit}
-        header="Are you sure?"
-        message="Do you want to exit the App"
-        onDidDismiss={() => setAskExit(false)}
-        buttons={[
-          { text: 'No', role: 'cancel' },
-          { text: 'Yes', handler: () => nav.exitApp() },
-        ]}
-      />
+      {deleteMounted && (
+        <IonAlert
+          isOpen={actions.askDelete}
+          header="Delete"
+          message="Are you sure, You want to delete selected scans?"
+          onDidDismiss={actions.deleteDismissed}
+          buttons={[
+            { text: 'No', role: 'cancel' },
+            { text: 'Yes', handler: () => void actions.deleteSelectedScans() },
+          ]}
+        />
+      )}
+      {exitMounted && (
+        <IonAlert
+          isOpen={askExit}
+          header="Are you sure?"
+          message="Do you want to exit the App"
+          onDidDismiss={() => setAskExit(false)}
+          buttons={[
+            { text: 'No', role: 'cancel' },
+            { text: 'Yes', handler: () => nav.exitApp() },
+          ]}
+        />
+      )}
     </>
   );
 }

@@ -1,129 +1,17 @@
 // "Select the format": the bottom sheet that asks how scanned text leaves the app,
 // and the hook that runs it for a caller: produce the text or file, hand it over,
 // confirm or say why it failed.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { IonIcon, IonItem, IonLabel, IonList, IonModal, IonRadio, IonRadioGroup, IonToast, IonToggle } from '@ionic/react';
-import { copyOutline, informationCircleOutline, saveOutline, shareSocialOutline } from 'ionicons/icons';
-import plainTextPicture from '../../assets/plain_text.png';
-import txtFilePicture from '../../assets/txt_file.png';
+import { lazy, Suspense, useCallback, useRef, useState, type ReactNode } from 'react';
+import { IonToast } from '@ionic/react';
 import { platform } from '../platform/index.ts';
 import { useNavigator } from '../navigation/navigator.tsx';
 import { block, unblock } from '../uiblock/uiblock.ts';
-import {
-  choose,
-  flipSeparator,
-  openingState,
-  PDF_NOTE,
-  PDF_OPTIONS,
-  SEPARATOR_LABEL,
-  SHARE_SHEET_TITLE,
-  sheetLayout,
-  TILE_FORMATS,
-  type PdfOption,
-  type ShareAction,
-  type ShareChoice,
-  type ShareFormat,
-} from '../common/export/share_options.ts';
+import type { ShareChoice, ShareFormat } from '../common/export/share_options.ts';
+import type { SheetProps } from './share_options_sheet.tsx';
 import { deliverShareChoice, type ShareSource } from '../common/export/share_actions.ts';
 import { ExportError } from '../common/export/export_names.ts';
-import './share_sheet.css';
 
-const PICTURES: Record<(typeof TILE_FORMATS)[number], string> = { 'Plain Text': plainTextPicture, 'TXT File': txtFilePicture };
-
-interface SheetProps {
-  defaultformat?: ShareFormat;
-  showseperator: boolean;
-  onClose(choice: ShareChoice | null): void;
-}
-
-function ShareOptionsSheet({ defaultformat, showseperator, onClose }: SheetProps) {
-  const [state, setState] = useState(() => openingState(defaultformat));
-  const [open, setOpen] = useState(true);
-  const result = useRef<ShareChoice | null>(null);
-  const layout = sheetLayout(state.format, showseperator);
-
-  const act = (action: ShareAction) => {
-    result.current = choose(state, action);
-    setOpen(false);
-  };
-
-  return (
-    <IonModal
-      className="vx-share-sheet"
-      isOpen={open}
-      breakpoints={[0, 0.6, 0.9]}
-      initialBreakpoint={0.6}
-      handle
-      onDidDismiss={() => onClose(result.current)}
-      aria-labelledby="vx-share-title"
-    >
-      <div className="vx-share-body">
-        <h2 id="vx-share-title">{SHARE_SHEET_TITLE}</h2>
-        <div className="vx-share-tiles" role="group" aria-label="Format">
-          {TILE_FORMATS.map((format) => (
-            <button
-              key={format}
-              type="button"
-              className="vx-share-tile"
-              aria-pressed={state.format === format}
-              onClick={() => setState((s) => ({ ...s, format }))}
-            >
-              <img src={PICTURES[format]} alt="" height={50} />
-              <span>{format}</span>
-            </button>
-          ))}
-        </div>
-        <IonList lines="full">
-          {layout.separatorSwitch && (
-            <IonItem>
-              <IonToggle
-                checked={state.separator}
-                onIonChange={(e) => {
-                  flipSeparator(e.detail.checked);
-                  setState((s) => ({ ...s, separator: e.detail.checked }));
-                }}
-              >
-                {SEPARATOR_LABEL}
-              </IonToggle>
-            </IonItem>
-          )}
-          {layout.pdfOptions && (
-            <>
-              <IonRadioGroup value={state.pdfOption} onIonChange={(e) => setState((s) => ({ ...s, pdfOption: e.detail.value as PdfOption }))}>
-                {PDF_OPTIONS.map((option) => (
-                  <IonItem key={option}>
-                    <IonRadio value={option} justify="start" labelPlacement="end">
-                      {option}
-                    </IonRadio>
-                  </IonItem>
-                ))}
-              </IonRadioGroup>
-              <IonItem lines="none">
-                <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-                <IonLabel className="ion-text-wrap">{PDF_NOTE}</IonLabel>
-              </IonItem>
-            </>
-          )}
-          <IonItem button detail={false} onClick={() => act('share')}>
-            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-            <IonLabel>Share</IonLabel>
-          </IonItem>
-          {layout.secondAction === 'copy' ? (
-            <IonItem button detail={false} onClick={() => act('copy')}>
-              <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
-              <IonLabel>Copy</IonLabel>
-            </IonItem>
-          ) : (
-            <IonItem button detail={false} onClick={() => act('save')}>
-              <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-              <IonLabel>Save</IonLabel>
-            </IonItem>
-          )}
-        </IonList>
-      </div>
-    </IonModal>
-  );
-}
+const ShareOptionsSheet = lazy(() => import('./share_options_sheet.tsx'));
 
 export interface ShareSheetHandle {
   /** The sheet's result, or null when it was dismissed. */
@@ -163,7 +51,9 @@ export function useShareSheet(): ShareSheetHandle {
   }, [close]);
 
   const element = request && (
-    <ShareOptionsSheet key={request.id} defaultformat={request.defaultformat} showseperator={request.showseperator} onClose={(choice) => close(request.id, choice)} />
+    <Suspense fallback={null}>
+      <ShareOptionsSheet key={request.id} defaultformat={request.defaultformat} showseperator={request.showseperator} onClose={(choice) => close(request.id, choice)} />
+    </Suspense>
   );
   return { showShareOptionsBottomSheet, dismiss, element };
 }

@@ -1,7 +1,8 @@
 // The viewer's page sheet (the More button) with the less frequent actions on the
 // current page, and the text-size sheet it leads to.
 import type { ReactNode } from 'react';
-import { IonIcon, IonItem, IonLabel, IonList, IonModal, IonRange } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonRange } from '../navigation/ion_range.ts';
 import { documentTextOutline, textOutline, trashOutline } from 'ionicons/icons';
 import { FONT_SIZE_MAX, FONT_SIZE_MIN, FONT_SIZE_STEP } from './page_actions.ts';
 

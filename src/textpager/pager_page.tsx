@@ -1,7 +1,8 @@
 // One page of the viewer: the image above, the split handle, and the page's text
 // (or its recognition state) below.
 import { useEffect, useState } from 'react';
-import { IonButton, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonTextarea } from '../navigation/ion_textarea.ts';
 import { readModelNote } from './model_note.ts';
 import { pageViewOf, RECOGNIZE_TEXT } from './viewer_model.ts';
 import { ZoomImage } from './zoom_image.tsx';

@@ -73,6 +73,26 @@ test.describe('sharing from the viewer', () => {
     expect(await pref(page, 'shareformat')).toBe('TXT File');
   });
 
+  test('offline after one visit, a text PDF is written in the precached fonts', async ({ app, page, context }) => {
+    await withoutSaveDialog(page);
+    await openFirstScan(app, { shareformat: 'PDF File', pdftextimageoption: 'Text' });
+    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller)).toBe(true);
+    const fetched: string[] = [];
+    context.on('request', (req) => {
+      if (new URL(req.url()).pathname.endsWith('.ttf')) fetched.push(req.url());
+    });
+    await context.setOffline(true);
+    await app.reload();
+    await page.getByRole('list', { name: 'All Scans' }).getByRole('listitem').nth(0).getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Share' }).click();
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const text = execFileSync('pdftotext', ['-enc', 'UTF-8', await savedFile(await downloading), '-'], { encoding: 'utf8' });
+    expect(text).toContain('Invoice number 4711\nDelivery to Main Street');
+    expect(fetched.length).toBeGreaterThan(0);
+    await context.setOffline(false);
+  });
+
   test('a stored PDF format shows the PDF choices and saves a searchable PDF of the page', async ({ app, page }) => {
     await withoutSaveDialog(page);
     await openFirstScan(app, { shareformat: 'PDF File' });

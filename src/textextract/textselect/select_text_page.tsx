@@ -2,7 +2,7 @@
 // language, may crop and rotate it, and presses Done, which writes the in-progress
 // record beside the image and returns the follow-up actions. X returns nothing.
 import { useEffect, useRef, useState } from 'react';
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '../../navigation/ion_toggle.ts';
 import { platform } from '../../platform/index.ts';
 import { useBackHandler, useNavigator } from '../../navigation/navigator.tsx';
 import { CountryFlag, getCountryCode } from '../langselectionpage/index.ts';
