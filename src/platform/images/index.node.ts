@@ -1,6 +1,6 @@
 // images on sharp (libvips). The file is read through the platform fs, so paths are
 // the fs's own paths, as everywhere else in the program.
-import sharp from 'sharp';
+import { loadSharp } from '../lazy_sharp.ts';
 import type { FileSystem, ImageSize, Images } from '../types.ts';
 import { checkRaw, clampToImage, jpegQuality, shrunkSize } from './target.ts';
 import { jpegOrientation } from '../recognizer/orientation.ts';
@@ -19,6 +19,7 @@ function decodeError(path: string, err: unknown): Error {
 
 export function createNodeImages(fs: FileSystem): Images {
   async function sizeOf(path: string, input: Uint8Array): Promise<ImageSize> {
+    const sharp = await loadSharp();
     const meta = await sharp(input)
       .metadata()
       .catch((err: unknown) => {
@@ -35,6 +36,7 @@ export function createNodeImages(fs: FileSystem): Images {
     },
 
     async shrinkToJpeg(path, options) {
+      const sharp = await loadSharp();
       const input = await fs.readBytes(path);
       const quality = jpegQuality(options.quality);
       const target = shrunkSize(await sizeOf(path, input), options.maxShortSide);
@@ -55,6 +57,7 @@ export function createNodeImages(fs: FileSystem): Images {
     },
 
     async crop(path, rect) {
+      const sharp = await loadSharp();
       const input = await fs.readBytes(path);
       const area = clampToImage(path, rect, await sizeOf(path, input));
       // rotate() first, so the rect is taken from the picture as it is shown.
@@ -74,6 +77,7 @@ export function createNodeImages(fs: FileSystem): Images {
     },
 
     async cropRotatePng(path, { rect, quarterTurns }) {
+      const sharp = await loadSharp();
       const input = await fs.readBytes(path);
       const size = await sizeOf(path, input);
       const area = clampToImage(path, rect ?? { x: 0, y: 0, ...size }, size);
@@ -92,6 +96,7 @@ export function createNodeImages(fs: FileSystem): Images {
     },
 
     async encodePng(image) {
+      const sharp = await loadSharp();
       checkRaw(image);
       const { width, height, data } = image;
       const pixels = Buffer.from(data.buffer, data.byteOffset, data.byteLength);

@@ -8,7 +8,7 @@ import type Tesseract from 'tesseract.js';
 import { readFile } from 'node:fs/promises';
 import { gunzipSync } from 'node:zlib';
 import type { FileSystem, OcrBox, Recognizer } from '../types.ts';
-import sharp from 'sharp';
+import { loadSharp } from '../lazy_sharp.ts';
 import { createEnginePool, defaultWorkerCount, plainPicture, type EngineCrop, type EnginePicture } from './pool.ts';
 import { CROP_BORDER, cropArea } from './crops.ts';
 import { trainedDataProblem } from './trained_data.ts';
@@ -42,6 +42,7 @@ const ENGINE_GROUND = '#ffffff';
 /** Whether the picture is a dark page; false when it cannot be decoded, so the engine reports that itself. */
 async function isDarkImage(bytes: Buffer): Promise<boolean> {
   try {
+    const sharp = await loadSharp();
     const side = LUMINANCE_SAMPLE_SIDE;
     const { data, info } = await sharp(bytes).resize(side, side, { fit: 'fill', kernel: 'nearest' }).raw().toBuffer({ resolveWithObject: true });
     return isDarkPage(data, info.channels);
@@ -52,6 +53,7 @@ async function isDarkImage(bytes: Buffer): Promise<boolean> {
 
 /** The file as the engine takes it: the bytes themselves, or a PNG turned upright and, for a dark page, inverted. */
 export async function engineImage(bytes: Buffer): Promise<Buffer> {
+  const sharp = await loadSharp();
   const turned = jpegOrientation(bytes.subarray(0, ORIENTATION_HEADER_BYTES)) !== 1;
   const dark = await isDarkImage(bytes);
   if (!turned && !dark) return bytes;
@@ -64,6 +66,7 @@ export async function engineImage(bytes: Buffer): Promise<Buffer> {
 /** Grey levels of the picture as displayed (EXIF turn applied), or null when it cannot be decoded. */
 async function greyOf(bytes: Buffer) {
   try {
+    const sharp = await loadSharp();
     // Transparent pixels on white, as the engine lays them.
     const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).greyscale().raw().toBuffer({ resolveWithObject: true });
     return info.channels === 1 ? { data, width: info.width, height: info.height } : null;
@@ -74,6 +77,7 @@ async function greyOf(bytes: Buffer) {
 
 /** The picture for the engine, measured, and turned back when its text lines are turned by a few degrees. */
 export async function enginePicture(bytes: Buffer): Promise<EnginePicture> {
+  const sharp = await loadSharp();
   const grey = await greyOf(bytes);
   if (grey === null) return plainPicture(bytes);
   const turn = estimateTurn(grey);
@@ -91,6 +95,7 @@ export async function enginePicture(bytes: Buffer): Promise<EnginePicture> {
 
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
 export async function engineCrops(bytes: Buffer, rects: readonly OcrBox[]): Promise<(EngineCrop | null)[]> {
+  const sharp = await loadSharp();
   const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).raw().toBuffer({ resolveWithObject: true });
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } } as const;
   return Promise.all(
