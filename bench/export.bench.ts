@@ -23,6 +23,20 @@ interface Run {
 }
 
 const REPO = path.resolve(import.meta.dirname, '..');
+/** A whole export of 50 pages takes a few hundred milliseconds: one run is mostly noise. */
+const RUNS = 5;
+
+/** The median time of runs made alternately with the peer, their highest memory, the last file's size. */
+function summary(runs: Run[]): Run {
+  const ms = runs.map((r) => r.ms).sort((a, b) => a - b);
+  return { ms: ms[Math.floor(ms.length / 2)]!, peakBytes: Math.max(...runs.map((r) => r.peakBytes)), bytes: runs.at(-1)!.bytes };
+}
+
+async function alternate(run: (mode: 'imageonly' | 'searchable') => Promise<Run>): Promise<Record<'searchable' | 'imageonly', Run>> {
+  const all = { imageonly: [] as Run[], searchable: [] as Run[] };
+  for (let i = 0; i < RUNS; i++) for (const mode of ['imageonly', 'searchable'] as const) all[mode].push(await run(mode));
+  return { imageonly: summary(all.imageonly), searchable: summary(all.searchable) };
+}
 /** One decimal: the files of the two writers differ by a few per cent. */
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 const perPage = (ms: number) => `${(ms / 1000 / PAGES).toFixed(3)} s`;
@@ -88,15 +102,13 @@ async function runChromium(backend: Backend, executablePath: string, sets: Recor
         await page.evaluate(([f, b]) => globalThis.vxExportBench.write(f, b), [`/documents/Rectmaps/${p.name.replace(/\.\w+$/, '.txt')}`, Buffer.from(p.rectMap).toString('base64')] as const);
         paths.push(file);
       }
-      const runs = {} as Record<'searchable' | 'imageonly', Run>;
-      for (const mode of ['imageonly', 'searchable'] as const) {
+      results[name] = await alternate(async (mode) => {
         await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
         const memory = sampler(() => rendererRss(profile), 50);
         const r = await page.evaluate(([m, p]) => globalThis.vxExportBench.run(m, p), [mode, paths] as const);
         memory.stop();
-        runs[mode] = { ms: r.ms, bytes: r.bytes, peakBytes: memory.peak() - memory.first };
-      }
-      results[name] = runs;
+        return { ms: r.ms, bytes: r.bytes, peakBytes: memory.peak() - memory.first };
+      });
     }
   } finally {
     await context.close();
@@ -130,7 +142,7 @@ async function main(): Promise<void> {
       imageBytes[name] = pages.reduce((n, p) => n + p.bytes.length, 0);
       const root = path.join(work, `node-${name}`);
       const paths = await writeLibrary(root, pages);
-      nodeRuns[name] = { imageonly: await runNode('imageonly', root, paths), searchable: await runNode('searchable', root, paths) };
+      nodeRuns[name] = await alternate((mode) => runNode(mode, root, paths));
       console.log(`Running ${tesseract} on the ${name}...`);
       nodeRuns[name]!.tesseract = await runTesseract(work, paths);
     }
@@ -161,7 +173,7 @@ async function main(): Promise<void> {
       rows.push([name, 'native', 'tesseract pdf', perPage(tess.ms), '-', '-', mb(tess.bytes), (tess.bytes / images).toFixed(3), '1.000']);
       rows.push([name, '-', 'the images', '-', '-', '-', mb(images), '1.000', (images / tess.bytes).toFixed(3)]);
     }
-    console.log(`\n${PAGES} pages of 1080 x 2400 per set; peak memory is what the run added to its process (Node: peak RSS; Chromium: the renderers).`);
+    console.log(`\n${PAGES} pages of 1080 x 2400 per set; times are medians of ${RUNS} runs made alternately with the peer; peak memory is what the run added to its process (Node: peak RSS; Chromium: the renderers).`);
     console.log(table(['set', 'runtime', 'writer', 's / page', 'x image-only', 'peak memory', 'file', 'x images', 'x tesseract'], rows));
     console.log(`\n${aims.join('\n')}`);
   } finally {
