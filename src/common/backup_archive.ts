@@ -3,8 +3,8 @@
 // extracted into a working folder, and only a complete, verified extraction is merged
 // into the library: a refused or broken archive leaves the library as it was.
 import { BlobReader, Reader, ZipReader, ZipWriter, type Entry, type FileEntry } from '@zip.js/zip.js';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 import { platform } from '../platform/index.ts';
 import { APP_NAME, baseName, joinPath, libraryRoot, MODEL_NOTE_SUFFIX, modelNotePathOf, rectMapsDir } from './library.ts';
 import { directoryRename } from './tree_move.ts';
