@@ -84,7 +84,8 @@ describe('backup and restore', () => {
 
     await platform().fs.remove(libraryRoot(), { recursive: true });
     process.env.TZ = 'America/Los_Angeles';
-    await restoreBackup(await archiveBlob(archive));
+    // By path: its windows are read into reused buffers, which the checksums would catch going wrong.
+    await restoreBackup(archive);
     expect(await snapshot(libraryRoot())).toEqual(before);
     expect(await platform().fs.exists(restoreDir())).toBe(false);
   });

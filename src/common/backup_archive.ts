@@ -3,8 +3,8 @@
 // extracted into a working folder, and only a complete, verified extraction is merged
 // into the library: a refused or broken archive leaves the library as it was.
 import { BlobReader, Reader, ZipReader, ZipWriter, type Entry, type FileEntry } from '@zip.js/zip.js';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 import { platform } from '../platform/index.ts';
 import { APP_NAME, baseName, joinPath, libraryRoot, MODEL_NOTE_SUFFIX, modelNotePathOf, rectMapsDir } from './library.ts';
 import { directoryRename } from './tree_move.ts';
@@ -110,19 +110,23 @@ interface PackedFile {
   reader: BytesReader | BlobReader;
   crc32: number;
   size: number;
+  /** The whole buffer the bytes were read into, for a later file once this one is written. */
+  buffer?: Uint8Array;
 }
 
 /**
  * An image's bytes and checksum, ready to be stored as they are. The checksum is the
- * platform's (native where there is one), which is what makes storing fast.
+ * platform's (native where there is one), which is what makes storing fast. `into`, a
+ * buffer no write holds any more, is read into where it is large enough.
  */
-async function packFile(path: string, listedSize: number): Promise<PackedFile> {
+async function packFile(path: string, listedSize: number, into?: Uint8Array): Promise<PackedFile> {
   const { fs, checksum } = platform();
   if (listedSize <= WHOLE_READ_BYTES) {
     // One byte more than listed tells a file that has grown since, which is then read whole.
-    let bytes = await fs.readRange(path, 0, listedSize + 1);
+    let bytes = await fs.readRange(path, 0, listedSize + 1, into);
     if (bytes.byteLength > listedSize) bytes = await fs.readBytes(path);
-    return { reader: new BytesReader(bytes), crc32: checksum.crc32(bytes), size: bytes.byteLength };
+    const buffer = bytes.buffer === into?.buffer ? into : new Uint8Array(bytes.buffer, bytes.byteOffset);
+    return { reader: new BytesReader(bytes), crc32: checksum.crc32(bytes), size: bytes.byteLength, buffer };
   }
   const blob = await fs.readBlob(path);
   // A large file is read twice, once for its checksum, rather than held whole.
@@ -171,13 +175,23 @@ export async function createBackup(onProgress?: ArchiveProgress): Promise<string
 
   const out = ownedWritable(fs.writeStream(archive));
   const zip = new ZipWriter(out.writable, { useWebWorkers: false, extendedTimestamp: true });
-  const pack = (e: TreeEntry | undefined) => (e && e.kind === 'file' && !isText(e) ? packFile(e.path, e.size) : Promise.resolve(null));
-  // The next image is read while the current one is written.
-  let next = pack(entries[0]);
+  // The next image is read while the current one is written, into one of two buffers
+  // taken in turn: the other one's file was written whole when its entry was added (zip.js
+  // copies what it is given into chunks of its own), so each file's bytes are not garbage
+  // the engine lets build up.
+  const buffers: (Uint8Array | undefined)[] = [undefined, undefined];
+  const pack = async (i: number) => {
+    const e = entries[i];
+    if (!e || e.kind !== 'file' || isText(e)) return null;
+    const packed = await packFile(e.path, e.size, buffers[i % 2]);
+    if (packed.buffer && packed.buffer.byteLength >= (buffers[i % 2]?.byteLength ?? 0)) buffers[i % 2] = packed.buffer;
+    return packed;
+  };
+  let next = pack(0);
   try {
     for (let i = 0; i < entries.length; i++) {
       const packed = await next;
-      next = pack(entries[i + 1]);
+      next = pack(i + 1);
       next.catch(() => undefined);
       await addEntry(zip, entries[i]!, packed);
       onProgress?.(i + 1, entries.length);

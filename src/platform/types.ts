@@ -55,8 +55,12 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** The file as a Blob, without reading it all into memory where the platform allows. */
   readBlob(path: string): Promise<Blob>;
-  /** `length` bytes from `offset`, fewer where the file ends first: a large file read in pieces. */
-  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * `length` bytes from `offset`, fewer where the file ends first: a large file read in pieces.
+   * Where the platform can, the bytes land in `into` (when it is large enough) and the result
+   * is a view of it, so that a reader of many ranges can reuse one buffer.
+   */
+  readRange(path: string, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
 
   /** Atomic: the old content survives a write that fails half way. */
   writeText(path: string, text: string): Promise<void>;

@@ -1,8 +1,8 @@
 // Names of exported files: "Scan_" + the local time, upper-cased, in the temporary
 // directory. Two exports in the same second share the name; the later one replaces
 // the earlier.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 import { platform } from '../../platform/index.ts';
 import type { SaveExtension } from '../../platform/types.ts';
 

@@ -153,15 +153,15 @@ export function createNodeFs(options: NodeFsOptions): FileSystem {
       return openAsBlob(p);
     },
 
-    async readRange(p, offset, length) {
+    async readRange(p, offset, length, into) {
       p = trim(p);
       let file: FileHandle | null = null;
       try {
         file = await fsp.open(p, 'r');
         // Not zeroed: only the bytes read are handed out.
-        const into = Buffer.allocUnsafeSlow(length);
-        const { bytesRead } = await file.read(into, 0, length, offset);
-        return new Uint8Array(into.buffer, into.byteOffset, bytesRead);
+        const target = into && into.byteLength >= length ? into : Buffer.allocUnsafeSlow(length);
+        const { bytesRead } = await file.read(target, 0, length, offset);
+        return new Uint8Array(target.buffer, target.byteOffset, bytesRead);
       } catch (err) {
         wrap(err, p);
       } finally {
