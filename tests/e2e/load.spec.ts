@@ -35,9 +35,15 @@ test('scripts come brotli-encoded to Chromium, gzip or plain to clients that ask
   const homeScripts = [...scripts.keys()];
   expect(homeScripts.length).toBeGreaterThan(0);
   expect(homeScripts.filter((p) => SELECT_TEXT_CHUNK.test(p))).toEqual([]);
-  for (const script of homeScripts) expect(scripts.get(script), script).toBe('br');
+  // Every script worth compressing comes brotli-encoded; the build leaves files under 1 KiB as they are.
+  for (const script of homeScripts) {
+    if (scripts.get(script) === 'br') continue;
+    const plainScript = await request.get(script, { headers: { 'accept-encoding': 'identity' } });
+    expect((await plainScript.body()).length, `${script} is sent uncompressed`).toBeLessThan(1024);
+  }
 
   const main = homeScripts.find((p) => p.startsWith('/assets/index-'))!;
+  expect(scripts.get(main)).toBe('br');
   const plain = await request.get(main, { headers: { 'accept-encoding': 'identity' } });
   expect(plain.headers()['content-encoding']).toBeUndefined();
   expect(plain.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
