@@ -1,10 +1,10 @@
 // The help screen: four steps to copy text from the phone's screen, and a button
 // that opens the tutorial video.
-import { IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { helpOutline, logoYoutube } from 'ionicons/icons';
 import { platform } from './platform/index.ts';
 import { appConfig } from './common/app_config.ts';
-import { BackButton } from './navigation/back_button.tsx';
+import { TitleBar } from './navigation/title_bar.tsx';
 
 export const HELP_STEPS: readonly { title: string; body: string }[] = [
   {
@@ -28,13 +28,7 @@ async function openTutorial(): Promise<void> {
 export function HelpPageNew() {
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar />
       <IonContent>
         <div className="vx-help">
           <div className="vx-help-header">

@@ -1,17 +1,19 @@
-// The top bar of a plain screen: the back arrow and the screen's title as its heading.
+// The top bar of a plain screen: the back arrow and the screen's title, if it has one, as its heading.
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { BackButton } from './back_button.tsx';
 
-export function TitleBar({ title }: { title: string }) {
+export function TitleBar({ title }: { title?: string }) {
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
           <BackButton />
         </IonButtons>
-        <IonTitle role="heading" aria-level={1}>
-          {title}
-        </IonTitle>
+        {title !== undefined && (
+          <IonTitle role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
+        )}
       </IonToolbar>
     </IonHeader>
   );
