@@ -238,8 +238,8 @@ async function main(): Promise<void> {
     console.log(`Rendered ${pages.length} pages in ${sec(performance.now() - t)} (${work}/pages)`);
     const second = (await renderSecondSet(path.join(work, 'second'))).filter((_, i) => i % every === 0);
     const tessdata = await tessdataDir(work);
-    // BENCH_SETS_ONLY=1 leaves out the engine comparison below: the two page sets and the times only.
-    if (!process.env.BENCH_SETS_ONLY) await compareEngines(pages, work, tessdata, chromiumPath, tesseractVersion);
+    // BENCH_SETS_ONLY=1 (or BENCH_TIMING_ONLY=1) leaves out the engine comparison below: the two page sets and the times only.
+    if (!process.env.BENCH_SETS_ONLY && !process.env.BENCH_TIMING_ONLY) await compareEngines(pages, work, tessdata, chromiumPath, tesseractVersion);
     await setsAndTimes(pages, second, work, tessdata, chromiumPath);
   } finally {
     if (process.env.BENCH_KEEP) console.log(`Kept ${work}`);
@@ -249,10 +249,13 @@ async function main(): Promise<void> {
 
 async function setsAndTimes(pages: BenchPage[], second: Awaited<ReturnType<typeof renderSecondSet>>, work: string, tessdata: string, chromiumPath: string): Promise<void> {
   let t = performance.now();
-  const setPages: SetPage[] = [...pages.filter((p) => !p.broken).map((p) => ({ ...p, set: 'first' as const, language: 'English' as const })), ...second.map((p) => ({ ...p, set: 'second' as const }))];
-  const readings = await readSets(setPages, tessdata, work);
-  console.log(`Two page sets (${setPages.length} pages) read by the app and by native tesseract in ${sec(performance.now() - t)}`);
-  console.log(reportSets(setPages, readings));
+  // BENCH_TIMING_ONLY=1 leaves out the page sets' accuracy: the times only.
+  if (!process.env.BENCH_TIMING_ONLY) {
+    const setPages: SetPage[] = [...pages.filter((p) => !p.broken).map((p) => ({ ...p, set: 'first' as const, language: 'English' as const })), ...second.map((p) => ({ ...p, set: 'second' as const }))];
+    const readings = await readSets(setPages, tessdata, work);
+    console.log(`Two page sets (${setPages.length} pages) read by the app and by native tesseract in ${sec(performance.now() - t)}`);
+    console.log(reportSets(setPages, readings));
+  }
 
   const images = await chooseTimedImages(second, ['English', 'German'], work);
   t = performance.now();

@@ -11,6 +11,7 @@ import { engineCrops } from '../src/platform/recognizer/index.node.ts';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { createNodeRecognizer } from '../src/platform/recognizer/index.node.ts';
+import { defaultWorkerCount } from '../src/platform/recognizer/pool.ts';
 import { createNodeFs } from '../src/platform/fs/index.node.ts';
 import { meanConfidence } from '../src/textextract/recognize_scan.ts';
 import { modelOf } from '../src/textextract/models.ts';
@@ -43,7 +44,8 @@ export interface TimedImage {
 export async function chooseTimedImages(candidates: readonly SecondPage[], languages: readonly SetLanguage[], work: string): Promise<TimedImage[]> {
   const dir = path.join(work, 'timed');
   await mkdir(dir, { recursive: true });
-  const recognizer = createNodeRecognizer(createNodeFs({ root: work }), { workers: 2 });
+  // The app's and the command line's pool: a page is read in as many bands as it has workers, and its confidence follows.
+  const recognizer = createNodeRecognizer(createNodeFs({ root: work }), { workers: defaultWorkerCount(os.availableParallelism()) });
   try {
     const chosen: TimedImage[] = [];
     for (const language of languages) {

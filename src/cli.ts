@@ -264,8 +264,8 @@ async function runOcr(command: Extract<Command, { kind: 'ocr' }>, io: CliIo): Pr
   const keepOnSignals = removeOnSignals(root);
   // Log lines go to stderr: stdout carries only the result.
   const log = { log: (...parts: unknown[]) => io.stderr(`${parts.join(' ')}\n`), error: (...parts: unknown[]) => io.stderr(`${parts.join(' ')}\n`) };
-  // One image: one recogniser thread is all it can use.
-  const node = createNodePlatform({ root, console: log, workers: 1 });
+  // The default pool: one image is read in bands on all of its workers.
+  const node = createNodePlatform({ root, console: log });
   const results: OcrResult[] = [];
   const recognizer = recording(node.recognizer, results);
   const seen = { redirect: null as RedirectRefused | null };

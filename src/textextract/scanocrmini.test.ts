@@ -146,6 +146,17 @@ describe('textOcr region text from the crops', () => {
     }
   });
 
+  it('puts a word on the line whose rows it shares, not on a line an icon beside it makes tall', async () => {
+    // The avatar makes the name's line reach down over the phone number's.
+    const contact = ocrResult([line(word('(2)', 44, 188, 100, 249, 0.1), word('Anna', 133, 192, 200, 217), word('Berg', 210, 192, 302, 217))], [line(word('+49', 132, 231, 170, 247), word('301', 180, 231, 220, 247))]);
+    const readCrop = ocrResult([line(word('Anna', 134, 193, 200, 216), word('Berg', 211, 193, 301, 216))], [line(word('+49', 133, 232, 170, 246), word('30', 181, 232, 219, 246))]);
+    const regions = [rect(120, 180, 320, 250)];
+    const scan = await makeScan(t.platform, { regions });
+    t.platform.recognizer = recognizerOf(contact, () => [readCrop]);
+    await textOcr(scan.imagePath, regions);
+    expect(await readFile(scan.textPath, 'utf8')).toBe('Anna Berg\n+49 30');
+  });
+
   it.each<[string, (rects: readonly unknown[]) => (OcrResult | null)[]]>([
     ['one crop cannot be read', () => [null, first]],
     ['one crop reads nothing where the page has words', () => [{ text: '', blocks: [] }, first]],

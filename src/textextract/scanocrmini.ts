@@ -114,10 +114,18 @@ const intersection = (a: OcrBox, b: OcrBox) =>
   Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) * Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
 
 /**
+ * How well the box's rows match the line's: their shared rows over the rows of either. A
+ * line made tall by an icon beside its words fits a word of the next line worse than that
+ * word's own line does, though the word lies inside both.
+ */
+const verticalFit = (line: OcrBox, box: OcrBox) =>
+  Math.max(0, Math.min(line.bottom, box.bottom) - Math.max(line.top, box.top)) / (Math.max(line.bottom, box.bottom) - Math.min(line.top, box.top) || 1);
+
+/**
  * The crop's words laid on the whole-image pass's lines: the page's layout says which
  * words form a line (a crop alone may join two columns into one), the crop says what
- * the words read. Each word goes to the page line its box shares the most area with;
- * words on no page line keep the crop's own line.
+ * the words read. Each word goes to the page line its box shares the most area with,
+ * weighed by how well their rows match; words on no page line keep the crop's own line.
  */
 export function cropWordsOnPageLines(pageLines: readonly OcrLine[], crop: OcrResult): OcrLine[] {
   const placed = new Map<OcrLine, OcrLine['elements']>();
@@ -128,7 +136,7 @@ export function cropWordsOnPageLines(pageLines: readonly OcrLine[], crop: OcrRes
       let best: OcrLine | null = null;
       let bestArea = 0;
       for (const line of pageLines) {
-        const area = intersection(line.box, element.box);
+        const area = intersection(line.box, element.box) * verticalFit(line.box, element.box);
         if (area > bestArea) [best, bestArea] = [line, area];
       }
       if (best) placed.set(best, [...(placed.get(best) ?? []), element]);

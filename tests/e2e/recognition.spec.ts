@@ -93,7 +93,7 @@ test('the browser pool reads a page, keeps the model after the first start, and 
   const urls = seen.map((r) => new URL(r.url).pathname);
   expect(urls).toContain('/ocr/worker.min.js');
   expect(urls.some((u) => /^\/ocr\/tesseract-core(-simd|-relaxedsimd)?-lstm\.wasm$/.test(u))).toBe(true);
-  // One image needs one worker, so the pool started one and loaded the model once.
+  // The pool's first worker fetched the model; the others started once it was ready and read its copy.
   expect(seen.filter((r) => new URL(r.url).pathname === MODEL_PATH && !r.byServiceWorker)).toHaveLength(1);
 
   // The engine keeps the model in its own IndexedDB store, and a second start of the app reads it there.

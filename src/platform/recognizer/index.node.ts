@@ -9,10 +9,11 @@ import { readFile } from 'node:fs/promises';
 import { gunzipSync } from 'node:zlib';
 import type { FileSystem, OcrBox, Recognizer } from '../types.ts';
 import { loadSharp } from '../lazy_sharp.ts';
-import { createEnginePool, defaultWorkerCount, plainPicture, type EngineCrop, type EnginePicture } from './pool.ts';
+import { createEnginePool, defaultWorkerCount, plainPicture, type EngineBand, type EngineCrop, type EnginePicture } from './pool.ts';
 import { CROP_BORDER, cropArea } from './crops.ts';
 import { trainedDataProblem } from './trained_data.ts';
-import { pictureQuality } from './confidence.ts';
+import { pictureQuality, type GreyImage } from './confidence.ts';
+import { alikeBands, bandsOf, ppmBand } from './bands.ts';
 import { estimateTurn } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
@@ -75,8 +76,24 @@ async function greyOf(bytes: Buffer) {
   }
 }
 
-/** The picture for the engine, measured, and turned back when its text lines are turned by a few degrees. */
-export async function enginePicture(bytes: Buffer): Promise<EnginePicture> {
+/** The upright picture cut into at most `count` bands at blank rows, inverted when dark; none when it has no blank run. */
+async function engineBands(bytes: Buffer, grey: GreyImage, count: number): Promise<EngineBand[]> {
+  const cuts = bandsOf(grey, count);
+  if (cuts.length < 2) return [];
+  const sharp = await loadSharp();
+  const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+  const channels = info.channels === 4 ? 4 : 3;
+  const bands = alikeBands(cuts, data, info.width, channels);
+  if (bands.length < 2) return [];
+  const dark = await isDarkImage(bytes);
+  return bands.map((band) => ({ image: ppmBand(data, info.width, channels, band, dark), top: band.top }));
+}
+
+/**
+ * The picture for the engine, measured, and turned back when its text lines are turned by a
+ * few degrees; a level one is cut into at most `bandCount` bands.
+ */
+export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<EnginePicture> {
   const sharp = await loadSharp();
   const grey = await greyOf(bytes);
   if (grey === null) return plainPicture(bytes);
@@ -90,7 +107,8 @@ export async function enginePicture(bytes: Buffer): Promise<EnginePicture> {
     const ground = (await isDarkImage(bytes)) ? 255 - mode : mode;
     image = await sharp(image).rotate(-turn, { background: { r: ground, g: ground, b: ground } }).png({ compressionLevel: 1 }).toBuffer();
   }
-  return { image, quality: pictureQuality(grey), turn, width: grey.width, height: grey.height };
+  const bands = turn === 0 && bandCount > 1 ? await engineBands(bytes, grey, bandCount) : [];
+  return { image, quality: pictureQuality(grey), turn, width: grey.width, height: grey.height, bands };
 }
 
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
@@ -123,6 +141,7 @@ export interface NodeRecognizerOptions {
 
 export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOptions = {}): Recognizer {
   const modelDir = options.modelDir ?? nodeModelDir;
+  const workers = options.workers ?? defaultWorkerCount(os.availableParallelism());
   return createEnginePool(
     {
       // The model is read from the package each time; caching would drop a copy in the working folder.
@@ -138,7 +157,7 @@ export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOpti
         }
         if (problem) throw new Error(`the ${model} model could not be read: ${problem}`);
       },
-      readImage: async (file) => enginePicture(Buffer.from(await fs.readBytes(file))),
+      readImage: async (file) => enginePicture(Buffer.from(await fs.readBytes(file)), workers),
       readCrops: async (file, rects) => engineCrops(Buffer.from(await fs.readBytes(file)), rects),
       watchWorker(worker, onCrash) {
         const thread = threadOf(worker);
@@ -149,6 +168,6 @@ export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOpti
       },
       setBusy: (worker, busy) => (busy ? threadOf(worker).ref() : threadOf(worker).unref()),
     },
-    options.workers ?? defaultWorkerCount(os.availableParallelism()),
+    workers,
   );
 }

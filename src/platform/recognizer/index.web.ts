@@ -13,6 +13,7 @@ import { pictureQuality, type GreyImage } from './confidence.ts';
 import { estimateTurn, turnedSize } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
+import { alikeBands, bandsOf, ppmBand } from './bands.ts';
 
 /** The build's worker count setting, VITE_VELLUMIX_OCR_WORKERS; a bad value falls back to the default. */
 function workersSetting(): number | undefined {
@@ -39,8 +40,8 @@ function isDarkBitmap(bitmap: ImageBitmap): boolean {
   return isDarkPage(context.getImageData(0, 0, side, side).data, 4);
 }
 
-/** The grey levels of the whole picture, for the quality and turn measures. */
-function greyOf(bitmap: ImageBitmap): GreyImage {
+/** The picture's pixels, and their grey levels for the quality and turn measures and the bands. */
+function pixelsOf(bitmap: ImageBitmap): { rgba: Uint8ClampedArray; grey: GreyImage } {
   const { width, height } = bitmap;
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { willReadFrequently: true })!;
@@ -53,14 +54,15 @@ function greyOf(bitmap: ImageBitmap): GreyImage {
     const alpha = rgba[i * 4 + 3]!;
     data[i] = (level * alpha + 255 * (255 - alpha)) / 255;
   }
-  return { data, width, height };
+  return { rgba, grey: { data, width, height } };
 }
 
 /**
  * The file itself, or a PNG of it turned upright (by its EXIF orientation), turned back when its
- * text lines are turned by a few degrees, and inverted for a dark page; measured on the way.
+ * text lines are turned by a few degrees, and inverted for a dark page; measured on the way. A
+ * level one is also cut into at most `bandCount` bands at blank rows.
  */
-async function enginePicture(blob: Blob): Promise<EnginePicture> {
+async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePicture> {
   const head = new Uint8Array(await blob.slice(0, ORIENTATION_HEADER_BYTES).arrayBuffer());
   const turned = jpegOrientation(head) !== 1;
   let bitmap: ImageBitmap;
@@ -71,10 +73,14 @@ async function enginePicture(blob: Blob): Promise<EnginePicture> {
     return plainPicture(blob);
   }
   try {
-    const grey = greyOf(bitmap);
-    const measured = { quality: pictureQuality(grey), turn: estimateTurn(grey), width: bitmap.width, height: bitmap.height };
+    const { rgba, grey } = pixelsOf(bitmap);
+    const turn = estimateTurn(grey);
     const dark = isDarkBitmap(bitmap);
-    if (!turned && !dark && measured.turn === 0) return { image: blob, ...measured };
+    const cuts = turn === 0 ? bandsOf(grey, bandCount) : [];
+    const alike = cuts.length > 1 ? alikeBands(cuts, rgba, bitmap.width, 4) : [];
+    const bands = alike.length > 1 ? alike.map((band) => ({ image: ppmBand(rgba, bitmap.width, 4, band, dark), top: band.top })) : [];
+    const measured = { quality: pictureQuality(grey), turn, width: bitmap.width, height: bitmap.height, bands };
+    if (!turned && !dark && turn === 0) return { image: blob, ...measured };
     const size = turnedSize(bitmap.width, bitmap.height, measured.turn);
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d')!;
@@ -134,7 +140,8 @@ export async function createWebRecognizer(fs: FileSystem, options: { workers?: n
   const base = new URL(OCR_ASSET_BASE, self.location.origin).href;
   // The core is named outright, so the workers load the one the service worker precached.
   const core = engineCoreFiles(await detectEngineCore());
-  const pictures = preparedPictures(fs, async (file) => enginePicture(await fs.readBlob(file)));
+  const workers = options.workers ?? workersSetting() ?? defaultWorkerCount(self.navigator.hardwareConcurrency);
+  const pictures = preparedPictures(fs, async (file) => enginePicture(await fs.readBlob(file), workers));
   const pool = createEnginePool(
     {
       workerOptions: (model) => ({
@@ -148,6 +155,8 @@ export async function createWebRecognizer(fs: FileSystem, options: { workers?: n
         // A blob: worker could not load the same-origin core by a relative address.
         workerBlobURL: false,
       }),
+      // Tesseract.js keeps English in IndexedDB, and the model store keeps the others.
+      sharedModelCache: true,
       loadModel: (model, onProgress) => fetchModel(`${base}lang/${model}.traineddata.gz`, onProgress),
       forgetModel: (model) => forgetModel(`${base}lang/${model}.traineddata.gz`),
       readImage: (file) => pictures.take(file),
@@ -158,7 +167,7 @@ export async function createWebRecognizer(fs: FileSystem, options: { workers?: n
         webWorkerOf(worker).addEventListener('error', (event) => onCrash(event.message || 'its worker failed'), { once: true });
       },
     },
-    options.workers ?? workersSetting() ?? defaultWorkerCount(self.navigator.hardwareConcurrency),
+    workers,
   );
   return { ...pool, preparePicture: (file) => pictures.prepare(file) };
 }

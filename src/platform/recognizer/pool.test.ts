@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeOcrFixtures, type OcrFixtures } from '../../../tests/fixtures/ocr_pages.ts';
 import type { OcrResult, Recognizer } from '../types.ts';
 import { createEnginePool, defaultWorkerCount, parseWorkerCount, plainPicture, type EngineSetup } from './pool.ts';
-import { engineCrops, nodeModelDir } from './index.node.ts';
+import { engineCrops, enginePicture, nodeModelDir } from './index.node.ts';
 
 let dir: string;
 let fixtures: OcrFixtures;
@@ -39,6 +39,8 @@ function nodeSetup(overrides: Partial<EngineSetup> = {}): EngineSetup & { starte
 }
 
 const lineTexts = (result: OcrResult) => result.blocks.flatMap((b) => b.lines.map((l) => l.text));
+const confidences = (result: OcrResult) => result.blocks.flatMap((b) => b.lines.flatMap((l) => l.elements.map((e) => e.confidence ?? 0)));
+const meanConfidence = (result: OcrResult) => confidences(result).reduce((a, b) => a + b, 0) / confidences(result).length;
 
 const pools: Recognizer[] = [];
 function pool(setup: EngineSetup, size: number): Recognizer {
@@ -84,6 +86,52 @@ describe('the recogniser pool', () => {
     const results = await Promise.all([fixtures.sameHeight, fixtures.twoColumns, fixtures.dark].map((f) => recognizer.recognize(f.path)));
     expect(results.map((r) => lineTexts(r).length)).toEqual([1, 12, 3]);
     expect(setup.started).toHaveLength(2);
+  });
+
+  it.each(['clean', 'dark'] as const)('reads the %s page in bands on several workers as one page: its lines in page order, boxes in the file\'s pixels', { timeout: 60_000 }, async (name) => {
+    const fixture = fixtures[name];
+    const bytes = fs.readFileSync(fixture.path);
+    expect((await enginePicture(bytes, 3)).bands.length).toBeGreaterThan(1);
+    const banded = nodeSetup({ readImage: async () => enginePicture(bytes, 3) });
+    const inBands = await pool(banded, 3).recognize(fixture.path);
+    const whole = await pool(nodeSetup({ readImage: async () => enginePicture(bytes, 1) }), 1).recognize(fixture.path);
+    expect(banded.started.length).toBeGreaterThan(1);
+    expect(lineTexts(inBands)).toEqual(fixture.lines.map((l) => l.text));
+    const lines = inBands.blocks.flatMap((b) => b.lines);
+    lines.forEach((line, i) => {
+      const known = fixture.lines[i]!.box;
+      for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(line.box[side] - known[side])).toBeLessThanOrEqual(4);
+    });
+    // What one pass over the page gives: the same lines and words, their boxes within a pixel or two, the same confidence.
+    const words = (r: OcrResult) => r.blocks.flatMap((b) => b.lines.flatMap((l) => l.elements));
+    expect(lineTexts(inBands)).toEqual(lineTexts(whole));
+    expect(words(inBands).map((w) => w.text)).toEqual(words(whole).map((w) => w.text));
+    words(inBands).forEach((word, i) => {
+      const other = words(whole)[i]!.box;
+      for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(word.box[side] - other[side])).toBeLessThanOrEqual(2);
+    });
+    expect(meanConfidence(inBands)).toBeCloseTo(meanConfidence(whole), 2);
+  });
+
+  it('fails a page in bands when one band\'s worker dies or the page is aborted, and reads the next page whole', { timeout: 60_000 }, async () => {
+    const bytes = fs.readFileSync(fixtures.clean.path);
+    let kill = true;
+    const setup = nodeSetup({
+      readImage: async () => enginePicture(bytes, 2),
+      setBusy(worker, busy) {
+        if (busy && kill) {
+          kill = false;
+          void threadOf(worker).terminate();
+        }
+      },
+    });
+    const recognizer = pool(setup, 2);
+    await expect(recognizer.recognize(fixtures.clean.path)).rejects.toThrow(/^The recogniser stopped: its thread ended/);
+    const abort = new AbortController();
+    const aborted = recognizer.recognize(fixtures.clean.path, { signal: abort.signal });
+    setTimeout(() => abort.abort(), 50);
+    await expect(aborted).rejects.toMatchObject({ name: 'AbortError' });
+    expect(lineTexts(await recognizer.recognize(fixtures.clean.path))).toEqual(fixtures.clean.lines.map((l) => l.text));
   });
 
   it('reads each crop on its own worker, with boxes in the picture\'s pixels; a crop outside the picture gives nothing', { timeout: 60_000 }, async () => {

@@ -1,16 +1,19 @@
 // A pool of Tesseract.js workers behind the Recognizer contract, shared by the browser
 // and Node adapters: they differ only in where the engine's files come from, how an
 // image file (or a crop of it) is read and how a dying worker thread is noticed.
-// Workers start when there is work for them, up to the pool's size, so a single image
-// costs one worker. Each worker holds one model; a job for another model takes a free
-// place or an idle worker of another model, and every crop is a job of its own, so a
-// batch keeps all workers busy.
+// Workers start when there is work for them, up to the pool's size, and a job goes only
+// to a worker that has started, so a job never waits for a start while a started worker
+// comes free first. Each worker holds one model; a job for another model takes a free
+// place or an idle worker of another model. A page with blank rows is read in bands,
+// each a job of its own (see bands.ts), and every crop is a job of its own, so one page
+// and a batch alike keep all workers busy.
 import Tesseract from 'tesseract.js';
 import type { OcrBox, OcrResult, Recognizer } from '../types.ts';
-import { mapBoxes, toOcrResult } from './mapping.ts';
+import { mapBoxes, toOcrResult, type EnginePage } from './mapping.ts';
 import { dropNonTextElements } from './clean.ts';
 import { calibrateConfidences, type PictureQuality } from './confidence.ts';
 import { unturnResult } from './straighten.ts';
+import { joinBands } from './bands.ts';
 
 export const ENGLISH_MODEL = 'eng';
 
@@ -26,22 +29,27 @@ export interface EnginePicture {
   turn: number;
   width: number;
   height: number;
+  /** The picture cut at blank rows, each band read as a job of its own; empty or one band: the picture is read whole. */
+  bands: EngineBand[];
 }
 
+/** One band of the picture as the engine takes it: the rows from `top` down, the whole width, as a PPM file. */
+export interface EngineBand {
+  image: Uint8Array;
+  top: number;
+}
+
+/** What the engine reads: a picture file as an adapter has it, or the bytes of one (Tesseract.js takes both). */
+type EngineInput = Tesseract.ImageLike | Uint8Array;
+
 /** A picture given to the engine as it is, measured by nothing. */
-export const plainPicture = (image: Tesseract.ImageLike): EnginePicture => ({ image, quality: null, turn: 0, width: 0, height: 0 });
+export const plainPicture = (image: Tesseract.ImageLike): EnginePicture => ({ image, quality: null, turn: 0, width: 0, height: 0, bands: [] });
 
 /** One rectangle's crop of the picture, on its border. */
 export interface EngineCrop {
   image: Tesseract.ImageLike;
   /** Where the crop's own (0, 0) lies in the file's pixels: its corner, less the border. */
   offset: { x: number; y: number };
-}
-
-/** What a job reads: the whole picture, or a crop of it (neither measured nor turned). */
-interface EngineImage {
-  picture: EnginePicture;
-  crop: EngineCrop | null;
 }
 
 export interface EngineSetup {
@@ -57,6 +65,11 @@ export interface EngineSetup {
   readCrops(path: string, rects: readonly OcrBox[]): Promise<(EngineCrop | null)[]>;
   /** Calls onCrash when a started worker's thread dies without being told to. */
   watchWorker?(worker: Tesseract.Worker, onCrash: (reason: string) => void): void;
+  /**
+   * Workers keep a model they fetched in a cache the others read (the browser): a model's
+   * first worker then starts alone, and the others once it is ready, so the model is fetched once.
+   */
+  sharedModelCache?: boolean;
   /** Told when a worker takes a job or finishes one (Node lets idle threads not hold the process). */
   setBusy?(worker: Tesseract.Worker, busy: boolean): void;
 }
@@ -73,18 +86,20 @@ class ModelStartError extends Error {
   override name = 'ModelStartError';
 }
 
+/** One reading of the engine: a whole picture, a band or a crop. */
 interface Job {
   path: string;
   model: string;
-  image: EngineImage;
-  resolve(result: OcrResult): void;
+  image: EngineInput;
+  resolve(page: EnginePage): void;
   reject(error: unknown): void;
 }
 
-/** One worker of the pool: starting, idle, or running one job. */
+/** One worker of the pool: starting (no worker yet), idle, or running one job. */
 interface Slot {
   model: string;
   ready: Promise<Tesseract.Worker>;
+  worker: Tesseract.Worker | null;
   job: Job | null;
 }
 
@@ -196,6 +211,8 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
   let slots: Slot[] = [];
   const waiting: Job[] = [];
   const models = new Map<string, ModelState>();
+  /** Models a worker failed to start with: no more of them start while one of theirs is left. */
+  const failedStarts = new Set<string>();
 
   function retire(slot: Slot): void {
     slots = slots.filter((s) => s !== slot);
@@ -211,49 +228,46 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     pump();
   }
 
+  function startError(model: string, err: unknown): Error {
+    return model === ENGLISH_MODEL
+      ? new Error(`The recogniser could not start: ${reasonOf(err)}`, { cause: err })
+      : new ModelStartError(`the ${model} model could not be read: ${reasonOf(err)}`, { cause: err });
+  }
+
   function addSlot(model: string): Slot {
-    const slot: Slot = { model, ready: startWorker(setup, model), job: null };
+    const slot: Slot = { model, ready: startWorker(setup, model), worker: null, job: null };
     slots.push(slot);
     slot.ready.then(
       (worker) => {
         if (!slots.includes(slot)) return;
+        slot.worker = worker;
+        failedStarts.delete(model);
         setup.watchWorker?.(worker, (reason) => crashed(slot, reason));
+        pump();
       },
-      () => {},
+      (err: unknown) => {
+        if (!slots.includes(slot)) return;
+        retire(slot);
+        failedStarts.add(model);
+        // With no worker of this model left to take them, its waiting jobs would only fail the same way.
+        if (!slots.some((s) => s.model === model)) {
+          const error = startError(model, err);
+          for (const job of waiting.filter((j) => j.model === model)) {
+            waiting.splice(waiting.indexOf(job), 1);
+            job.reject(error);
+          }
+        }
+        pump();
+      },
     );
     return slot;
   }
 
-  async function runOn(slot: Slot, job: Job): Promise<void> {
-    let worker: Tesseract.Worker;
-    try {
-      worker = await slot.ready;
-    } catch (err) {
-      if (!slots.includes(slot)) return;
-      retire(slot);
-      const english = slot.model === ENGLISH_MODEL;
-      const error = english
-        ? new Error(`The recogniser could not start: ${reasonOf(err)}`, { cause: err })
-        : new ModelStartError(`the ${slot.model} model could not be read: ${reasonOf(err)}`, { cause: err });
-      job.reject(error);
-      // With no worker of this model able to take them, its jobs behind this one would only fail the same way.
-      if (!slots.some((s) => s.model === slot.model)) {
-        for (const next of waiting.filter((j) => j.model === slot.model)) {
-          waiting.splice(waiting.indexOf(next), 1);
-          next.reject(error);
-        }
-      }
-      return;
-    }
-    if (!slots.includes(slot)) return;
+  async function runOn(slot: Slot, worker: Tesseract.Worker, job: Job): Promise<void> {
     setup.setBusy?.(worker, true);
     try {
-      const { picture, crop } = job.image;
-      const { data } = await worker.recognize(crop?.image ?? picture.image, {}, OUTPUT);
-      const result = toOcrResult(dropNonTextElements(data, { crop: crop !== null }));
-      const { quality, turn, width, height } = picture;
-      const read = crop ? shifted(result, crop.offset) : unturnResult(quality === null ? result : calibrateConfidences(result, quality), turn, width, height);
-      job.resolve({ ...read, model: job.model });
+      const { data } = await worker.recognize(job.image as Tesseract.ImageLike, {}, OUTPUT);
+      job.resolve(data as unknown as EnginePage);
     } catch (err) {
       job.reject(new Error(`Cannot recognise the image ${job.path}: ${reasonOf(err)}`, { cause: err }));
     } finally {
@@ -265,25 +279,33 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     }
   }
 
-  /** A worker for the job: an idle one of its model, a new one, or one that replaces an idle worker of another model. */
-  function slotFor(job: Job): Slot | null {
-    const idle = slots.find((s) => s.job === null && s.model === job.model);
-    if (idle) return idle;
-    if (slots.length < size) return addSlot(job.model);
-    const other = slots.find((s) => s.job === null);
-    if (!other) return null;
-    retire(other);
-    return addSlot(job.model);
+  /** Starts a worker for a model whose waiting jobs outnumber its starting workers: in a free place, or instead of an idle worker no waiting job wants. */
+  function startFor(model: string): boolean {
+    if (failedStarts.has(model) && slots.some((s) => s.model === model)) return false;
+    if (slots.length >= size) {
+      const unwanted = slots.find((s) => s.model !== model && s.job === null && !waiting.some((j) => j.model === s.model));
+      if (!unwanted) return false;
+      retire(unwanted);
+    }
+    addSlot(model);
+    return true;
   }
 
   // Jobs wait here rather than in a worker's queue so that an aborted one never runs.
   function pump(): void {
     for (const job of [...waiting]) {
-      const slot = slotFor(job);
-      if (!slot) return;
+      const slot = slots.find((s) => s.worker !== null && s.job === null && s.model === job.model);
+      if (!slot) continue;
       waiting.splice(waiting.indexOf(job), 1);
       slot.job = job;
-      void runOn(slot, job);
+      void runOn(slot, slot.worker!, job);
+    }
+    for (const model of new Set(waiting.map((j) => j.model))) {
+      const ofModel = slots.filter((s) => s.model === model);
+      const starting = ofModel.filter((s) => s.worker === null).length;
+      const alone = setup.sharedModelCache && starting === ofModel.length;
+      const wanted = alone ? 1 : waiting.filter((j) => j.model === model).length;
+      for (let i = starting; i < wanted && startFor(model); i++);
     }
   }
 
@@ -318,9 +340,9 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     await setup.forgetModel?.(model).catch(() => {});
   }
 
-  function enqueue(path: string, model: string, image: EngineImage, signal: AbortSignal | undefined): Promise<OcrResult> {
+  function enqueue(path: string, model: string, image: EngineInput, signal: AbortSignal | undefined): Promise<EnginePage> {
     if (signal?.aborted) return Promise.reject(abortError(signal));
-    return new Promise<OcrResult>((resolve, reject) => {
+    return new Promise<EnginePage>((resolve, reject) => {
       let settled = false;
       const settle = (finish: () => void) => {
         if (settled) return;
@@ -332,7 +354,7 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
         path,
         model,
         image,
-        resolve: (result) => settle(() => resolve(result)),
+        resolve: (page) => settle(() => resolve(page)),
         reject: (error) => settle(() => reject(error)),
       };
       // A job already on a worker runs to its end; its result is dropped.
@@ -347,8 +369,43 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     });
   }
 
-  /** Runs the image with the asked model, or with English and the reason when that model cannot be had. */
-  async function run(path: string, asked: string, image: EngineImage, signal: AbortSignal | undefined): Promise<OcrResult> {
+  /** The picture read whole or band by band, as one page; when one band fails, its others are dropped and the page fails. */
+  async function readPicture(path: string, model: string, picture: EnginePicture, signal: AbortSignal | undefined): Promise<OcrResult> {
+    const parts: { image: EngineInput; top: number }[] = picture.bands.length > 1 ? picture.bands : [{ image: picture.image, top: 0 }];
+    const group = new AbortController();
+    const stop = () => group.abort(signal?.reason);
+    signal?.addEventListener('abort', stop, { once: true });
+    let page: EnginePage;
+    try {
+      if (signal?.aborted) throw abortError(signal);
+      const pages = await Promise.all(
+        parts.map(({ image, top }) =>
+          enqueue(path, model, image, group.signal).then(
+            (read) => ({ page: read, top }),
+            (err: unknown) => {
+              group.abort(err);
+              throw err;
+            },
+          ),
+        ),
+      );
+      page = joinBands(pages);
+    } finally {
+      signal?.removeEventListener('abort', stop);
+    }
+    // Cleaned as one page: what is dropped depends on the whole page's mean confidence.
+    const result = toOcrResult(dropNonTextElements(page));
+    const { quality, turn, width, height } = picture;
+    return unturnResult(quality === null ? result : calibrateConfidences(result, quality), turn, width, height);
+  }
+
+  async function readCrop(path: string, model: string, crop: EngineCrop, signal: AbortSignal | undefined): Promise<OcrResult> {
+    const page = await enqueue(path, model, crop.image, signal);
+    return shifted(toOcrResult(dropNonTextElements(page, { crop: true })), crop.offset);
+  }
+
+  /** Reads with the asked model, or with English and the reason when that model cannot be had. */
+  async function run(asked: string, read: (model: string) => Promise<OcrResult>): Promise<OcrResult> {
     let error: string | null = null;
     try {
       await loadModel(asked);
@@ -357,23 +414,22 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     }
     if (error === null) {
       try {
-        return await enqueue(path, asked, image, signal);
+        return { ...(await read(asked)), model: asked };
       } catch (err) {
         if (!(err instanceof ModelStartError)) throw err;
         error = err.message;
         await modelFailed(asked, error);
       }
     }
-    return { ...(await enqueue(path, ENGLISH_MODEL, image, signal)), modelError: error };
+    return { ...(await read(ENGLISH_MODEL)), model: ENGLISH_MODEL, modelError: error };
   }
-
 
   return {
     async recognize(path, options = {}) {
       const { signal } = options;
       if (signal?.aborted) throw abortError(signal);
       const picture = await setup.readImage(path);
-      return run(path, options.model ?? ENGLISH_MODEL, { picture, crop: null }, signal);
+      return run(options.model ?? ENGLISH_MODEL, (model) => readPicture(path, model, picture, signal));
     },
 
     async recognizeCrops(path, rects, options = {}) {
@@ -384,7 +440,7 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
         crops.map(async (crop) => {
           if (crop === null) return { text: '', blocks: [] };
           try {
-            return await run(path, options.model ?? ENGLISH_MODEL, { picture: plainPicture(crop.image), crop }, signal);
+            return await run(options.model ?? ENGLISH_MODEL, (model) => readCrop(path, model, crop, signal));
           } catch (err) {
             if (signal?.aborted) throw err;
             return null;
@@ -400,12 +456,14 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
         return { model: ENGLISH_MODEL, error: reasonOf(err) };
       }
       onProgress?.(1);
-      // A worker started now is warm when the first picture comes.
+      // Workers started now are warm when the first picture comes: one first, then the
+      // others in the free places, since a page's bands keep them all busy.
       let slot = slots.find((s) => s.model === model);
       if (!slot && slots.length < size) slot = addSlot(model);
       if (!slot) return { model, error: null };
       try {
         await slot.ready;
+        while (slots.length < size && slots.includes(slot)) addSlot(model);
         return { model, error: null };
       } catch (err) {
         if (slots.includes(slot)) retire(slot);

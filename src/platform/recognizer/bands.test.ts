@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import type { GreyImage } from './confidence.ts';
+import type { EnginePage } from './mapping.ts';
+import { alikeBands, bandsOf, joinBands, LEAST_BLANK_RUN, ppmBand, rowProfile, type Band } from './bands.ts';
+
+const WIDTH = 2000;
+
+/**
+ * A grey picture of `height` rows on a light ground: rows inside `inked` hold strokes (dark
+ * pixels on slanted lines fifty columns apart, as sparse as text's, with no gap wide enough
+ * for a gutter), `wobble` adds a JPEG-like ±4 to the ground, `speck` puts one dark pixel
+ * into every row, as a photo's texture or a scroll bar would, `gutter` leaves the columns
+ * between 800 and 1200 blank, as between two columns of text.
+ */
+function picture(height: number, inked: readonly Band[], options: { wobble?: boolean; speck?: boolean; gutter?: boolean } = {}): GreyImage {
+  const data = new Uint8Array(WIDTH * height);
+  for (let y = 0; y < height; y++) {
+    const ink = inked.some((b) => y >= b.top && y < b.bottom);
+    for (let x = 0; x < WIDTH; x++) {
+      let v = options.wobble ? 240 + ((x * 7 + y * 3) % 9) - 4 : 240;
+      if (ink && (x + 3 * y) % 50 === 0 && !(options.gutter && x >= 800 && x < 1200)) v = 30;
+      data[y * WIDTH + x] = v;
+    }
+    if (options.speck) data[y * WIDTH + (y % WIDTH)] = 90;
+  }
+  return { data, width: WIDTH, height };
+}
+
+/** Bands cover the picture top to bottom, and neighbours overlap only on a run of blank rows. */
+function expectCutsInBlankRuns(image: GreyImage, bands: readonly Band[]): void {
+  const { blank } = rowProfile(image);
+  expect(bands[0]!.top).toBe(0);
+  expect(bands.at(-1)!.bottom).toBe(image.height);
+  for (let i = 1; i < bands.length; i++) {
+    const [above, below] = [bands[i - 1]!, bands[i]!];
+    expect(below.top).toBeGreaterThan(above.top);
+    expect(above.bottom - below.top).toBeGreaterThanOrEqual(LEAST_BLANK_RUN);
+    for (let y = below.top; y < above.bottom; y++) expect(blank[y]).toBe(1);
+  }
+}
+
+const rows = (...spans: [number, number][]) => spans.map(([top, bottom]) => ({ top, bottom }));
+
+describe('cutting a picture into bands', () => {
+  it.each([
+    ['four paragraphs, four bands', picture(400, rows([20, 80], [120, 180], [220, 280], [320, 380])), 4, 4],
+    ['four paragraphs, two bands', picture(400, rows([20, 80], [120, 180], [220, 280], [320, 380])), 2, 2],
+    ['eight paragraphs, at most four bands', picture(800, rows(...Array.from({ length: 8 }, (_, i): [number, number] => [20 + i * 100, 70 + i * 100]))), 4, 4],
+    ['a ground that wobbles by a few levels, as in a JPEG', picture(400, rows([20, 80], [120, 180], [220, 280], [320, 380]), { wobble: true }), 4, 4],
+    ['one paragraph with most of the ink: no band of a sliver', picture(400, rows([10, 250], [280, 300], [330, 350], [375, 390])), 4, 2],
+  ])('%s', (_, image, count, expected) => {
+    const bands = bandsOf(image, count);
+    expect(bands).toHaveLength(expected);
+    expectCutsInBlankRuns(image, bands);
+  });
+
+  it('cuts near equal shares of the ink', () => {
+    // Ink in 20 even paragraphs: four bands of five each.
+    const image = picture(2000, rows(...Array.from({ length: 20 }, (_, i): [number, number] => [20 + i * 100, 80 + i * 100])));
+    const { ink } = rowProfile(image);
+    const total = ink.reduce((a, b) => a + b, 0);
+    const bands = bandsOf(image, 4);
+    expect(bands).toHaveLength(4);
+    for (const band of bands) expect(ink.slice(band.top, band.bottom).reduce((a, b) => a + b, 0) / total).toBeCloseTo(0.25, 1);
+  });
+
+  it.each([
+    ['no blank row (a photo)', picture(400, rows([20, 80], [120, 180], [220, 280], [320, 380]), { speck: true })],
+    ['gaps shorter than a cut needs', picture(200, rows(...Array.from({ length: 10 }, (_, i): [number, number] => [i * 20, i * 20 + 20 - LEAST_BLANK_RUN + 2])))],
+    ['nothing drawn', picture(300, [])],
+    ['blank only above and below the text', picture(300, rows([40, 260]))],
+    ['its text in two columns', picture(400, rows([20, 80], [120, 180], [220, 280], [320, 380]), { gutter: true })],
+  ])('keeps the picture whole with %s', (_, image) => {
+    expect(bandsOf(image, 4)).toEqual([{ top: 0, bottom: image.height }]);
+  });
+
+  it('keeps the picture whole for one band', () => {
+    const image = picture(400, rows([20, 80], [120, 180], [220, 280], [320, 380]));
+    expect(bandsOf(image, 1)).toEqual([{ top: 0, bottom: 400 }]);
+  });
+});
+
+describe('bands the engine reads as it reads the page', () => {
+  const paragraphs = rows([20, 140], [220, 340], [420, 540], [620, 740]);
+  /** The page as RGB with a mid-tone bubble, half the width, behind the last paragraph. */
+  const withBubble = (image: GreyImage, bubble: boolean) => {
+    const rgb = new Uint8Array(image.data.length * 3);
+    image.data.forEach((v, i) => {
+      const [x, y] = [i % WIDTH, Math.floor(i / WIDTH)];
+      const level = bubble && v > 200 && y >= 600 && y < 760 && x < WIDTH / 2 ? 180 : v;
+      rgb.fill(level, i * 3, i * 3 + 3);
+    });
+    return rgb;
+  };
+
+  it.each([
+    ['keeps every band of a page in two colours', false, 4],
+    ['joins the band whose bubble its own threshold would turn black', true, 3],
+  ])('%s', (_, bubble, expected) => {
+    const image = picture(800, paragraphs);
+    const cuts = bandsOf(image, 4);
+    expect(cuts).toHaveLength(4);
+    const bands = alikeBands(cuts, withBubble(image, bubble), WIDTH, 3);
+    expect(bands).toHaveLength(expected);
+    expectCutsInBlankRuns(image, bands);
+    expect(bands.map((b) => b.top)).toEqual(cuts.slice(0, expected).map((b) => b.top));
+  });
+});
+
+describe('a band as the engine reads it', () => {
+  it('is a PPM of its rows, transparent pixels on white, inverted for a dark page', () => {
+    // Two rows of two RGBA pixels: opaque red, half-transparent black; opaque white, transparent.
+    const rgba = [255, 0, 0, 255, 0, 0, 0, 128, 255, 255, 255, 255, 9, 9, 9, 0];
+    const head = [...new TextEncoder().encode('P6\n2 1\n255\n')];
+    expect([...ppmBand(rgba, 2, 4, { top: 0, bottom: 1 }, false)]).toEqual([...head, 255, 0, 0, 127, 127, 127]);
+    expect([...ppmBand(rgba, 2, 4, { top: 1, bottom: 2 }, true)]).toEqual([...head, 0, 0, 0, 0, 0, 0]);
+    expect([...ppmBand([1, 2, 3, 4, 5, 6], 1, 3, { top: 1, bottom: 2 }, false)]).toEqual([...new TextEncoder().encode('P6\n1 1\n255\n'), 4, 5, 6]);
+  });
+});
+
+describe('joining the bands', () => {
+  const page = (word: string, y: number): EnginePage => {
+    const bbox = { x0: 10, y0: y, x1: 90, y1: y + 20 };
+    return { text: `${word}\n\n`, blocks: [{ text: `${word}\n\n`, bbox, paragraphs: [{ lines: [{ text: `${word}\n\n`, bbox, words: [{ text: word, confidence: 91, bbox }] }] }] }] };
+  };
+
+  it('gives one page in band order, every box in the picture\'s rows', () => {
+    const joined = joinBands([
+      { page: page('Top', 5), top: 0 },
+      { page: page('Bottom', 8), top: 300 },
+    ]);
+    expect(joined.text).toBe('Top\n\nBottom\n\n');
+    const words = joined.blocks!.flatMap((b) => b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words)));
+    expect(words.map((w) => [w.text, w.confidence, w.bbox.y0, w.bbox.y1])).toEqual([
+      ['Top', 91, 5, 25],
+      ['Bottom', 91, 308, 328],
+    ]);
+    expect(joined.blocks!.map((b) => b.bbox.y0)).toEqual([5, 308]);
+    expect(joined.blocks![1]!.paragraphs[0]!.lines[0]!.bbox).toEqual({ x0: 10, y0: 308, x1: 90, y1: 328 });
+  });
+});

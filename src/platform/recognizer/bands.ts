@@ -1,0 +1,310 @@
+// One page's whole-image pass shared among the pool's workers. The engine reads one page
+// on one thread, so a phone screenshot waits for one core while the others idle. A
+// screenshot has many blank rows (between list rows, bubbles, paragraphs): cut there, no
+// letter is cut, and each band is a job of its own, read from its own copy of those rows
+// (the engine's rectangle option reads other rows than the ones asked for when the
+// rectangle does not start at the top). A cut must leave the page read as one pass reads
+// it: none between the lines of a column layout, and none that gives a band another
+// black-and-white threshold than the page's. A picture with no such run (a photo) stays
+// one job. Pure: the adapters hand in the pixels.
+import type { GreyImage } from './confidence.ts';
+import type { EngineBlock, EngineBox, EnginePage } from './mapping.ts';
+
+/** What the cuts are chosen from, one entry a row. */
+export interface RowProfile {
+  /** How much text the row holds: the count of steep steps between neighbouring pixels. */
+  ink: Uint32Array;
+  /** 1 where every pixel of the row is within BLANK_TOLERANCE of one grey level. */
+  blank: Uint8Array;
+}
+
+/** A horizontal band of the picture, in its pixels: rows top (inclusive) to bottom (exclusive). */
+export interface Band {
+  top: number;
+  bottom: number;
+}
+
+/** Grey levels a blank row may spread over: a JPEG's flat ground wobbles by a few. */
+export const BLANK_TOLERANCE = 12;
+/** A step between neighbouring pixels at least this steep is a stroke's edge. */
+const INK_STEP = 40;
+/**
+ * Blank rows a cut needs at least. Each band keeps the whole blank run on both sides as its
+ * margin (the engine finds lines poorly when ink touches an edge), and a short gap is more
+ * often the leading inside a paragraph, which a cut would split in two.
+ */
+export const LEAST_BLANK_RUN = 16;
+/**
+ * A band must hold at least this share of the page's ink: each job pays for its own start
+ * and layout analysis, which a small band does not win back.
+ */
+const LEAST_BAND_SHARE = 0.12;
+
+export function rowProfile(image: GreyImage): RowProfile {
+  const { data, width, height } = image;
+  const ink = new Uint32Array(height);
+  const blank = new Uint8Array(height);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let low = 255;
+    let high = 0;
+    let steps = 0;
+    let last = data[row]!;
+    for (let x = 0; x < width; x++) {
+      const v = data[row + x]!;
+      if (v < low) low = v;
+      if (v > high) high = v;
+      if (Math.abs(v - last) >= INK_STEP) steps++;
+      last = v;
+    }
+    ink[y] = steps;
+    blank[y] = high - low <= BLANK_TOLERANCE ? 1 : 0;
+  }
+  return { ink, blank };
+}
+
+/** The runs of at least LEAST_BLANK_RUN blank rows, not touching the picture's top or bottom. */
+function blankRuns(blank: Uint8Array): Band[] {
+  const runs: Band[] = [];
+  let start = -1;
+  for (let y = 0; y <= blank.length; y++) {
+    if (y < blank.length && blank[y]) {
+      if (start < 0) start = y;
+      continue;
+    }
+    if (start > 0 && y < blank.length && y - start >= LEAST_BLANK_RUN) runs.push({ top: start, bottom: y });
+    start = -1;
+  }
+  return runs;
+}
+
+/** A blank strip between inked columns at least this share of the width wide is a gutter between columns. */
+const GUTTER_SHARE = 0.03;
+
+/** The blank column ranges of rows top to bottom that have ink on both sides: gutters between columns. */
+function gutters(image: GreyImage, rows: Band): Band[] {
+  const { data, width } = image;
+  const blank: boolean[] = [];
+  for (let x = 0; x < width; x++) {
+    let low = 255;
+    let high = 0;
+    for (let y = rows.top; y < rows.bottom; y++) {
+      const v = data[y * width + x]!;
+      if (v < low) low = v;
+      if (v > high) high = v;
+    }
+    blank.push(high - low <= BLANK_TOLERANCE);
+  }
+  const found: Band[] = [];
+  const first = blank.indexOf(false);
+  const last = blank.lastIndexOf(false);
+  for (let x = first, start = -1; first >= 0 && x <= last; x++) {
+    if (blank[x]) {
+      if (start < 0) start = x;
+    } else {
+      if (start >= 0 && x - start >= GUTTER_SHARE * width) found.push({ top: start, bottom: x });
+      start = -1;
+    }
+  }
+  return found;
+}
+
+/** The rows of ink next to a blank run: from the run's edge to the next blank row. */
+function inkRowsBeside(blank: Uint8Array, run: Band, below: boolean): Band {
+  let y = below ? run.bottom : run.top - 1;
+  while (y >= 0 && y < blank.length && !blank[y]) y += below ? 1 : -1;
+  return below ? { top: run.bottom, bottom: y } : { top: y + 1, bottom: run.top };
+}
+
+/**
+ * Whether the text beside a blank run stands in columns on both sides of it, with the run
+ * no taller than its lines, as between the lines of a column. Tesseract finds columns from
+ * several aligned lines, so a band with only a few lines of a column layout would be read
+ * across the gutter, row by row, instead of column by column. Rows further apart than a
+ * line's height (the items of a list, a label and its value) it reads across the gap
+ * anyway.
+ */
+function inColumns(image: GreyImage, blank: Uint8Array, run: Band): boolean {
+  const [rowsAbove, rowsBelow] = [inkRowsBeside(blank, run, false), inkRowsBeside(blank, run, true)];
+  if (run.bottom - run.top > Math.max(rowsAbove.bottom - rowsAbove.top, rowsBelow.bottom - rowsBelow.top)) return false;
+  const above = gutters(image, rowsAbove);
+  const below = gutters(image, rowsBelow);
+  return above.some((a) => below.some((b) => Math.min(a.bottom, b.bottom) > Math.max(a.top, b.top)));
+}
+
+/**
+ * The picture cut into at most `count` bands of about equal ink, each cut inside a run of
+ * blank rows that does not part the rows of a column layout; the bands overlap on those
+ * runs, so each has the whole run as its margin. One band (the whole picture) when it has
+ * no such run, or too little ink to share.
+ */
+export function bandsOf(image: GreyImage, count: number): Band[] {
+  const profile = rowProfile(image);
+  const height = profile.ink.length;
+  const whole = [{ top: 0, bottom: height }];
+  if (count < 2 || height === 0) return whole;
+  const before = new Float64Array(height + 1);
+  for (let y = 0; y < height; y++) before[y + 1] = before[y]! + profile.ink[y]!;
+  const total = before[height]!;
+  if (total === 0) return whole;
+  // A run's share: the ink above its middle.
+  const runs = blankRuns(profile.blank)
+    .map((run) => ({ run, share: before[(run.top + run.bottom) >> 1]! / total }))
+    .filter(({ run }) => !inColumns(image, profile.blank, run));
+  const chosen: typeof runs = [];
+  let last = 0;
+  for (let k = 1; k < count; k++) {
+    const target = k / count;
+    let best: (typeof runs)[number] | null = null;
+    for (const candidate of runs) {
+      if (candidate.share - last < LEAST_BAND_SHARE || 1 - candidate.share < LEAST_BAND_SHARE) continue;
+      if (best === null || Math.abs(candidate.share - target) < Math.abs(best.share - target)) best = candidate;
+    }
+    // Half a band's share away from the target is no nearer to an even split than no cut.
+    if (best === null || Math.abs(best.share - target) > 0.5 / count) continue;
+    chosen.push(best);
+    last = best.share;
+  }
+  if (chosen.length === 0) return whole;
+  const bands: Band[] = [];
+  let top = 0;
+  for (const { run } of chosen) {
+    bands.push({ top, bottom: run.bottom });
+    top = run.top;
+  }
+  bands.push({ top, bottom: height });
+  return bands;
+}
+
+/**
+ * The engine's own black-and-white split of one channel (Otsu's threshold over the whole
+ * picture it is given, as Tesseract computes it): pixels at or below `threshold` lie on one
+ * side; `dark` when the side at or below holds the lesser share (the ink is dark).
+ */
+function otsu(histogram: Float64Array): { threshold: number; dark: boolean } | null {
+  let total = 0;
+  let sum = 0;
+  for (let i = 0; i < 256; i++) {
+    total += histogram[i]!;
+    sum += i * histogram[i]!;
+  }
+  let best = -1;
+  let bestBelow = 0;
+  let bestSpread = 0;
+  let below = 0;
+  let sumBelow = 0;
+  for (let t = 0; t < 255; t++) {
+    below += histogram[t]!;
+    sumBelow += t * histogram[t]!;
+    if (below === 0) continue;
+    const above = total - below;
+    if (above === 0) break;
+    const gap = (sum - sumBelow) / above - sumBelow / below;
+    const spread = gap * gap * below * above;
+    if (best < 0 || spread > bestSpread) [best, bestSpread, bestBelow] = [t, spread, below];
+  }
+  if (best < 0 || bestBelow === 0 || bestBelow === total) return null;
+  return { threshold: best, dark: bestBelow < total / 2 };
+}
+
+/** Pixels of a band that may fall on the other side of the page's split and still leave it the same picture in black and white. */
+const LEAST_ALIKE_SHARE = 0.002;
+
+/** Each channel's histogram of the rows of a band, transparent pixels laid on white. */
+function histogramsOf(pixels: ArrayLike<number>, width: number, channels: 3 | 4, band: Band): Float64Array[] {
+  const histograms = [new Float64Array(256), new Float64Array(256), new Float64Array(256)];
+  for (let i = band.top * width * channels, end = band.bottom * width * channels; i < end; i += channels) {
+    const a = channels === 4 ? pixels[i + 3]! : 255;
+    for (let c = 0; c < 3; c++) histograms[c]![a === 255 ? pixels[i + c]! : Math.round((pixels[i + c]! * a + 255 * (255 - a)) / 255)]!++;
+  }
+  return histograms;
+}
+
+/**
+ * The bands, with each one the engine would split into black and white otherwise than the
+ * page joined to a neighbour, until all are read as the page is. Tesseract chooses its
+ * threshold from the picture it is given, so a band whose colours are mixed otherwise than
+ * the page's (a band of mid-tone chat bubbles) can get a threshold that turns a bubble
+ * black, and its text is lost. A band is alike when on every channel the same side is ink
+ * and hardly a pixel of it lies between its threshold and the page's.
+ */
+export function alikeBands(bands: readonly Band[], pixels: ArrayLike<number>, width: number, channels: 3 | 4): Band[] {
+  const height = bands.at(-1)!.bottom;
+  const page = histogramsOf(pixels, width, channels, { top: 0, bottom: height }).map(otsu);
+  const known = new Map<string, boolean>();
+  const alike = (band: Band): boolean => {
+    const key = `${band.top}:${band.bottom}`;
+    let answer = known.get(key);
+    if (answer === undefined) {
+      answer = histogramsOf(pixels, width, channels, band).every((histogram, c) => {
+        const own = otsu(histogram);
+        const whole = page[c]!;
+        if (own === null || whole === null) return own === whole;
+        if (own.dark !== whole.dark) return false;
+        let between = 0;
+        for (let v = Math.min(own.threshold, whole.threshold) + 1; v <= Math.max(own.threshold, whole.threshold); v++) between += histogram[v]!;
+        return between <= LEAST_ALIKE_SHARE * (band.bottom - band.top) * width;
+      });
+      known.set(key, answer);
+    }
+    return answer;
+  };
+  let joined = [...bands];
+  for (let odd = joined.findIndex((b) => !alike(b)); odd >= 0 && joined.length > 1; odd = joined.findIndex((b) => !alike(b))) {
+    // Joined with the band below it, the last one with the band above.
+    const at = Math.min(odd, joined.length - 2);
+    joined = [...joined.slice(0, at), { top: joined[at]!.top, bottom: joined[at + 1]!.bottom }, ...joined.slice(at + 2)];
+  }
+  return joined;
+}
+
+const moved = (b: EngineBox, dy: number): EngineBox => ({ x0: b.x0, y0: b.y0 + dy, x1: b.x1, y1: b.y1 + dy });
+
+/**
+ * The bands' pages as one page of the whole picture, top band first: each band's boxes moved
+ * down by the row it starts at, its blocks after those of the bands above, its text after theirs.
+ */
+export function joinBands(parts: readonly { page: EnginePage; top: number }[]): EnginePage {
+  if (parts.length === 1 && parts[0]!.top === 0) return parts[0]!.page;
+  const blocks: EngineBlock[] = parts.flatMap(({ page, top }) =>
+    (page.blocks ?? []).map((block) => ({
+      text: block.text,
+      bbox: moved(block.bbox, top),
+      paragraphs: block.paragraphs.map((p) => ({
+        lines: p.lines.map((line) => ({
+          text: line.text,
+          bbox: moved(line.bbox, top),
+          words: line.words.map((w) => ({ text: w.text, confidence: w.confidence, bbox: moved(w.bbox, top) })),
+        })),
+      })),
+    })),
+  );
+  return { text: parts.map(({ page }) => page.text ?? '').join(''), blocks };
+}
+
+/**
+ * A band of 8-bit RGB or RGBA pixels (not premultiplied) as a binary PPM, which the engine
+ * reads without decoding: transparent pixels laid on white, as the engine lays them, and
+ * every level inverted for a dark page, as the adapters invert it.
+ */
+export function ppmBand(pixels: ArrayLike<number>, width: number, channels: 3 | 4, band: Band, invert: boolean): Uint8Array {
+  const head = new TextEncoder().encode(`P6\n${width} ${band.bottom - band.top}\n255\n`);
+  const out = new Uint8Array(head.length + width * (band.bottom - band.top) * 3);
+  out.set(head);
+  const flip = invert ? 255 : 0;
+  let o = head.length;
+  for (let i = band.top * width * channels, end = band.bottom * width * channels; i < end; i += channels) {
+    if (channels === 3) {
+      out[o++] = flip ^ pixels[i]!;
+      out[o++] = flip ^ pixels[i + 1]!;
+      out[o++] = flip ^ pixels[i + 2]!;
+    } else {
+      const a = pixels[i + 3]!;
+      const lay = (v: number) => flip ^ Math.round((v * a + 255 * (255 - a)) / 255);
+      out[o++] = a === 255 ? flip ^ pixels[i]! : lay(pixels[i]!);
+      out[o++] = a === 255 ? flip ^ pixels[i + 1]! : lay(pixels[i + 1]!);
+      out[o++] = a === 255 ? flip ^ pixels[i + 2]! : lay(pixels[i + 2]!);
+    }
+  }
+  return out;
+}
