@@ -1,7 +1,7 @@
 // The home screen: one folder level of the library at a time. The root shows
 // "All Scans"; tapping a folder pushes another instance for that folder.
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/react';
 import { close, ellipsisVertical, search as searchIcon, shareSocialOutline } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
 import { folderDir } from '../common/library.ts';
@@ -10,6 +10,7 @@ import { readPrefConfirm } from '../common/preferences.ts';
 import { feedbackMailto } from '../common/app_config.ts';
 import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator.tsx';
 import { DrawerMenuIcon } from '../Iconify/drawer_menu_icon.tsx';
+import { SvgIcon } from '../Iconify/svg_icon.tsx';
 import { ScanListItem } from './scan_item.tsx';
 import { FolderListItem } from './folder_item.tsx';
 import { HomeBottomBar } from './bottom_bar.tsx';
@@ -252,7 +253,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
             <IonButtons slot="start">
               {selectionMode ? (
                 <IonButton aria-label="End selection" onClick={actions.clearSelectionMode}>
-                  <IonIcon slot="icon-only" icon={close} />
+                  <SvgIcon slot="icon-only" icon={close} />
                 </IonButton>
               ) : isRoot ? (
                 <IonButton aria-label="Open menu" onClick={() => void drawer.current?.open()}>
@@ -264,7 +265,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
             </IonButtons>
             {search.active ? (
               <label className="vx-search-field">
-                <IonIcon icon={searchIcon} aria-hidden="true" />
+                <SvgIcon icon={searchIcon} />
                 <input
                   ref={searchInput}
                   type="search"
@@ -288,21 +289,21 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
               {!selectionMode &&
                 (search.active ? (
                   <IonButton aria-label="Close search" onClick={searchCloseClicked}>
-                    <IonIcon slot="icon-only" icon={close} />
+                    <SvgIcon slot="icon-only" icon={close} />
                   </IonButton>
                 ) : (
                   <IonButton aria-label="Search" onClick={seatchClickEvent}>
-                    <IonIcon slot="icon-only" icon={searchIcon} />
+                    <SvgIcon slot="icon-only" icon={searchIcon} />
                   </IonButton>
                 ))}
               {selectionMode && (
                 <IonButton aria-label="Share" onClick={actions.shareSelection}>
-                  <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                  <SvgIcon slot="icon-only" icon={shareSocialOutline} />
                 </IonButton>
               )}
               {!search.active && (
                 <IonButton aria-label="More options" onClick={actions.showInBottomSheet}>
-                  <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                  <SvgIcon slot="icon-only" icon={ellipsisVertical} />
                 </IonButton>
               )}
             </IonButtons>
