@@ -1,7 +1,4 @@
 // Entry point: the start-up order, then the root is mounted.
-import { startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -14,13 +11,25 @@ import '@fontsource/roboto-slab/700.css';
 import './theme.css';
 import { createWebPlatform } from './platform/web.ts';
 import { guardErrors, startUp } from './startup.ts';
-import { platform } from './platform/index.ts';
-import { MyApp } from './myapp.tsx';
 import { registerServiceWorker } from './platform/service_worker.web.ts';
 import { setAppConfig } from './common/app_config.ts';
 
+/**
+ * Resolves once the page's static first frame (src/app_shell.ts) is on the screen: the frame after
+ * it has begun. The scripts are downloading meanwhile (the page preloads them); evaluating them
+ * first would hold that frame back. A hidden page paints nothing, so it goes on at once.
+ */
+function afterShellPainted(): Promise<void> {
+  if (document.visibilityState === 'hidden') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // Evaluated while start-up reads the stores and waits for the settings: React first, then
+  // Ionic and the app, each in a task of its own.
+  const app = afterShellPainted()
+    .then(() => import('react-dom/client'))
+    .then(() => import('./app_root.tsx'));
   const web = await createWebPlatform();
   guardErrors(window);
   const backendBase = import.meta.env.VITE_VELLUMIX_BACKEND || window.location.origin;
@@ -34,14 +43,7 @@ async function main(): Promise<void> {
     privacyPolicyUrl: new URL('/android/vellumix/privacypolicy', backendBase).href,
     tutorialUrl: env.VITE_VELLUMIX_TUTORIAL_URL || 'https://www.youtube.com/results?search_query=Vellumix+how+to+use',
   });
-  const root = createRoot(document.getElementById('root')!, {
-    // Errors inside screens go to crash reporting too.
-    onUncaughtError: (error) => platform().crash.recordError(error, { fatal: true, context: 'ui' }),
-    onCaughtError: (error) => platform().crash.recordError(error, { context: 'ui' }),
-  });
-  // Rendered as a transition, the first render yields every few milliseconds instead of holding
-  // the main thread for all of it.
-  startTransition(() => root.render(<MyApp />));
+  (await app).mountApp(document.getElementById('root')!);
   registerServiceWorker();
 }
 

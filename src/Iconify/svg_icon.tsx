@@ -2,25 +2,7 @@
 // <ion-icon>, which is a custom element that validates, parses and renders its picture into a
 // shadow root after mounting: five of them made a good part of that frame's longest task.
 import type { CSSProperties } from 'react';
-
-interface Parsed {
-  viewBox: string;
-  body: string;
-}
-
-const parsed = new Map<string, Parsed>();
-
-/** Splits an ionicons data URL (ionicons/icons) into its view box and inner markup. */
-export function parseIcon(icon: string): Parsed {
-  let found = parsed.get(icon);
-  if (!found) {
-    const match = /^data:image\/svg\+xml;utf8,<svg [^>]*viewBox='([^']+)'[^>]*>(.*)<\/svg>$/s.exec(icon);
-    if (!match) throw new Error('Not an ionicons picture');
-    found = { viewBox: match[1]!, body: match[2]! };
-    parsed.set(icon, found);
-  }
-  return found;
-}
+import { parseIcon } from './ionicon_markup.ts';
 
 export interface SvgIconProps {
   /** One of ionicons/icons' pictures. */

@@ -342,15 +342,17 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
               )}
             </ul>
           )}
-          <IonInfiniteScroll
-            disabled={limit >= displayed.length}
-            onIonInfinite={(e) => {
-              setLimit((l) => l + PAGE);
-              void e.target.complete();
-            }}
-          >
-            <IonInfiniteScrollContent />
-          </IonInfiniteScroll>
+          {/* Only while rows are left to add: the first frame (an empty list) does without it. */}
+          {limit < displayed.length && (
+            <IonInfiniteScroll
+              onIonInfinite={(e) => {
+                setLimit((l) => l + PAGE);
+                void e.target.complete();
+              }}
+            >
+              <IonInfiniteScrollContent />
+            </IonInfiniteScroll>
+          )}
         </IonContent>
         <HomeBottomBar
           ref={bottomBarRef}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { camera, ellipsisVertical, helpCircleOutline, imageOutline } from 'ionicons/icons';
-import { parseIcon } from './svg_icon.tsx';
+import { parseIcon } from './ionicon_markup.ts';
 
 describe('parseIcon', () => {
   it.each([
