@@ -68,7 +68,19 @@ function preloadAppRoot(): Plugin {
         if (!root) throw new Error('The build has no chunk for src/app_root.tsx');
         const entry = chunks.find((c) => c.isEntry);
         const already = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const files = [root.fileName, ...root.imports].filter((f) => !already.has(f));
+        // A module preload fetches the one file, so the files they import are asked for too.
+        const withImports = (files: string[]): string[] => {
+          const out = new Set<string>();
+          const add = (file: string) => {
+            if (out.has(file)) return;
+            out.add(file);
+            const chunk = ctx.bundle?.[file];
+            if (chunk?.type === 'chunk') chunk.imports.forEach(add);
+          };
+          files.forEach(add);
+          return [...out];
+        };
+        const files = withImports([root.fileName]).filter((f) => !already.has(f));
         // After the styles, fonts and entry that the page's first frame needs: that frame is static.
         return files.map((file) => ({ tag: 'link', injectTo: 'head', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${file}` } }));
       },

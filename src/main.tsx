@@ -13,6 +13,7 @@ import { createWebPlatform } from './platform/web.ts';
 import { guardErrors, startUp } from './startup.ts';
 import { registerServiceWorker } from './platform/service_worker.web.ts';
 import { setAppConfig } from './common/app_config.ts';
+import { startFirstListing } from './common/first_listing.ts';
 
 /**
  * Resolves once the page's static first frame (src/app_shell.ts) is on the screen: the frame after
@@ -34,6 +35,8 @@ async function main(): Promise<void> {
   guardErrors(window);
   const backendBase = import.meta.env.VITE_VELLUMIX_BACKEND || window.location.origin;
   await startUp(web, { backendBase });
+  // The home screen's first listing, while React and the app are still on their way.
+  startFirstListing();
   const env = import.meta.env;
   setAppConfig({
     versionName: env.VITE_VELLUMIX_VERSION || '',

@@ -27,6 +27,7 @@ import { useScanShare } from '../share_sheet/share_sheet.tsx';
 import { lazyScreen } from '../navigation/lazy_screen.tsx';
 import { useOpenedOnce, usePaintedOnce } from './deferred_mount.ts';
 import { defineDeferred } from '../navigation/deferred_define.ts';
+import { takeFirstListing } from '../common/first_listing.ts';
 
 // Screens the home screen opens load on first use, so its own script stays small.
 const SettingsPage = lazyScreen(() => import('../settings.tsx').then((m) => m.SettingsPage));
@@ -64,15 +65,17 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
   const sortby: SortOrder = isRoot ? 'decenting' : 'ascending';
   const dir = useMemo(() => folderDir(folderPath), [folderPath]);
 
-  const [entries, setEntries] = useState<LibraryEntry[]>([]);
-  const [empty, setEmpty] = useState(false);
-  const [listed, setListed] = useState(false);
-  const [version, setVersion] = useState(0);
+  // The root's first listing may have been made while the app's scripts loaded.
+  const [first] = useState(() => (isRoot ? takeFirstListing() : null));
+  const [entries, setEntries] = useState<LibraryEntry[]>(first?.ready?.entries ?? []);
+  const [empty, setEmpty] = useState(first?.ready?.empty ?? false);
+  const [listed, setListed] = useState(!!first?.ready);
+  const [version, setVersion] = useState(first?.ready ? 1 : 0);
   const [collapsed, setCollapsed] = useState(false);
   const [limit, setLimit] = useState(PAGE);
   const [askExit, setAskExit] = useState(false);
   const changed = useRef(false);
-  const entriesRef = useRef<LibraryEntry[]>([]);
+  const entriesRef = useRef<LibraryEntry[]>(entries);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const searchInput = useRef<HTMLInputElement>(null);
   const drawer = useRef<HTMLIonMenuElement>(null);
@@ -84,9 +87,13 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
   const displayedRef = useRef(displayed);
   displayedRef.current = displayed;
 
+  // What the first listing still to come is, when the entry started it and it had not ended.
+  const firstPending = useRef(first && !first.ready ? first.pending : null);
   const initScans = useCallback(async () => {
+    const pending = firstPending.current;
+    firstPending.current = null;
     try {
-      const result = await listLibraryDir(dir, sortby, { isRoot });
+      const result = await (pending ?? listLibraryDir(dir, sortby, { isRoot }));
       entriesRef.current = result.entries;
       setEntries(result.entries);
       setEmpty(result.empty);
@@ -100,7 +107,13 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
     setVersion((v) => v + 1);
   }, [dir, sortby, isRoot]);
 
+  // The first listing, unless the first frame already had it.
+  const listedAtMount = useRef(!!first?.ready);
   useEffect(() => {
+    if (listedAtMount.current) {
+      listedAtMount.current = false;
+      return;
+    }
     void initScans();
   }, [initScans]);
 
