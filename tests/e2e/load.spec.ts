@@ -184,4 +184,27 @@ test.describe('the first frame before the scripts', () => {
     expect(await boxes(page, false)).toEqual(before);
     expect(await page.evaluate(() => (globalThis as unknown as { vxShifts: number[] }).vxShifts)).toEqual([]);
   });
+
+  test('with the library listed before the app has loaded, the app\'s first frame already shows it', async ({ app, page }) => {
+    await page.addInitScript(() => {
+      // Whether the empty-library text was there when the app's title first was.
+      const seen: boolean[] = [];
+      new MutationObserver(() => {
+        if (seen.length === 0 && document.querySelector('.vx-title-band h1')) seen.push(!!document.querySelector('.vx-empty-text'));
+      }).observe(document, { childList: true, subtree: true });
+      Object.assign(globalThis, { vxEmptyWithTitle: seen });
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/app_root-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    // A fresh profile: the first listing is what creates the library's folder.
+    await expect.poll(() => app.exists(LIBRARY)).toBe(true);
+    release();
+    await expect(page.locator('.vx-empty-text')).toBeVisible();
+    expect(await page.evaluate(() => (globalThis as unknown as { vxEmptyWithTitle: boolean[] }).vxEmptyWithTitle)).toEqual([true]);
+  });
 });
