@@ -50,4 +50,22 @@ async function main(): Promise<void> {
   registerServiceWorker();
 }
 
-void main();
+const START_FAILURE_TEXT = 'Vellumix could not start. Check the connection and reload the page.';
+
+/**
+ * The app could not start (its scripts could not be fetched, say): the page's static first frame,
+ * which would never come alive, gives way to a message. Once the app has taken over, its own
+ * screens report errors.
+ */
+function showStartFailure(err: unknown): void {
+  console.error('Vellumix could not start:', err);
+  const root = document.getElementById('root');
+  if (!root?.querySelector('.vx-shell')) return;
+  const message = document.createElement('p');
+  message.className = 'vx-start-failure';
+  message.setAttribute('role', 'alert');
+  message.textContent = START_FAILURE_TEXT;
+  root.replaceChildren(message);
+}
+
+main().catch(showStartFailure);

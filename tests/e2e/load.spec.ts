@@ -207,4 +207,11 @@ test.describe('the first frame before the scripts', () => {
     await expect(page.locator('.vx-empty-text')).toBeVisible();
     expect(await page.evaluate(() => (globalThis as unknown as { vxEmptyWithTitle: boolean[] }).vxEmptyWithTitle)).toEqual([true]);
   });
+
+  test('when the app\'s code cannot be fetched, the first frame gives way to a message', async ({ page }) => {
+    await page.route('**/assets/app_root-*.js', (route) => route.abort('internetdisconnected'));
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByRole('alert')).toHaveText('Vellumix could not start. Check the connection and reload the page.');
+    await expect(page.locator('.vx-shell')).toHaveCount(0);
+  });
 });
