@@ -7,7 +7,7 @@ import { createNodeFs } from '../fs/index.node.ts';
 import type { Recognizer } from '../types.ts';
 import { createNodeRecognizer } from './index.node.ts';
 import type { EngineLine, EnginePage, EngineSymbol, EngineWord } from './mapping.ts';
-import { restoreDigitSpaces } from './spacing.ts';
+import { restoreSpaces } from './spacing.ts';
 
 /** A word from its characters as [text, x0, x1], all 16 px high on one row. */
 function word(...chars: [string, number, number][]): EngineWord {
@@ -24,9 +24,12 @@ function pageOf(...words: EngineWord[]): EnginePage {
 
 const texts = (page: EnginePage) => page.blocks!.flatMap((b) => b.paragraphs.flatMap((p) => p.lines.map((l) => l.words.map((w) => w.text))));
 
-describe('spaces between digits, from the engine’s character boxes', () => {
+describe('spaces from the engine’s character boxes', () => {
   // Boxes as the engine gave them for Noto Sans at 22 px: an advance of 13 px, a space of 6.
   const phone = word(['+', 40, 51], ['3', 53, 63], ['3', 66, 76], ['1', 86, 92], ['1', 105, 111], ['1', 118, 124], ['5', 136, 146], ['8', 149, 160], ['7', 168, 179], ['8', 181, 192], ['4', 199, 211], ['2', 213, 224]);
+
+  const supportline = word(['S', 26, 36], ['u', 39, 49], ['p', 53, 63], ['p', 60, 73], ['o', 67, 77], ['r', 80, 91], ['t', 94, 108], ['l', 117, 119], ['i', 123, 125], ['n', 129, 139], ['e', 142, 152]);
+  const others = [word(['a', 160, 170], ['t', 172, 178]), word(['o', 186, 196], ['n', 198, 208]), word(['i', 216, 219], ['n', 221, 231])];
 
   it.each([
     ['a phone number read as one word', [phone], [['+33', '1', '11', '58', '78', '42']]],
@@ -37,14 +40,18 @@ describe('spaces between digits, from the engine’s character boxes', () => {
     ['wide centres without blank ink between them', [word(['5', 10, 21], ['8', 23, 34], ['7', 36, 56], ['8', 58, 69])], [['5878']]],
     ['overlapping boxes, which do not measure the advance', [word(['5', 10, 24], ['8', 20, 34], ['7', 48, 59])], [['587']]],
     ['letters, whose advances differ', [word(['C', 10, 30], ['a', 34, 50], ['l', 70, 74], ['l', 90, 94])], [['Call']]],
+    // As the engine read "Support line" at 22 px, among words 8 px apart.
+    ['two words joined, their blank as wide as the word gaps', [supportline, ...others], [['Support', 'line', 'at', 'on', 'in']]],
+    ['a wide blank beside another half as wide', [word(['S', 26, 36], ['u', 40, 49], ['p', 55, 63], ['t', 72, 80]), ...others], [['Supt', 'at', 'on', 'in']]],
+    ['a blank measured against a single word gap', [supportline, others[0]!], [['Supportline', 'at']]],
   ] as const)('%s', (_, words, expected) => {
     const page = pageOf(...words);
-    expect(texts(restoreDigitSpaces(page)).slice(1)).toEqual(expected);
+    expect(texts(restoreSpaces(page)).slice(1)).toEqual(expected);
   });
 
   it('rebuilds the line, block and page texts and gives each part its own box and the word’s confidence', () => {
     const page = pageOf(word(['C', 0, 20], ['a', 22, 32], ['l', 34, 38], ['l', 40, 44]), phone);
-    const spaced = restoreDigitSpaces(page);
+    const spaced = restoreSpaces(page);
     const line = spaced.blocks![1]!.paragraphs[0]!.lines[0]!;
     expect(line.text).toBe('Call +33 1 11 58 78 42\n\n');
     expect(spaced.blocks![1]!.text).toBe(line.text);
@@ -57,11 +64,11 @@ describe('spaces between digits, from the engine’s character boxes', () => {
 
   it('gives the page itself back when no space is missing, or when its words carry no characters', () => {
     const even = pageOf(word(['2', 10, 21], ['0', 23, 34], ['2', 36, 47], ['4', 49, 60]));
-    expect(restoreDigitSpaces(even)).toBe(even);
+    expect(restoreSpaces(even)).toBe(even);
     const bare = pageOf({ ...phone, symbols: undefined });
-    expect(restoreDigitSpaces(bare)).toBe(bare);
+    expect(restoreSpaces(bare)).toBe(bare);
     const misspelt = pageOf({ ...phone, text: '+33111587847' });
-    expect(restoreDigitSpaces(misspelt)).toBe(misspelt);
+    expect(restoreSpaces(misspelt)).toBe(misspelt);
   });
 });
 
