@@ -1,6 +1,6 @@
 // Spaces the engine leaves out. Tesseract reads a phone number set with single spaces
 // ("+33 1 11 58 78 42") as one or two words ("+33111587842"), and now and then joins two
-// short words ("Callme on"), although its own character boxes still show the spaces.
+// words ("Supportline"), although its own character boxes still show the spaces.
 // Digits: UI fonts give every digit the same advance, so two digits of one group sit
 // one advance apart (centre to centre) and two digits with a space between them sit an
 // advance and a space apart; a word is split where two of its digits stand that much
@@ -13,17 +13,17 @@ import type { EngineBox, EngineLine, EnginePage, EngineSymbol, EngineWord } from
 const DIGIT = /^\p{Nd}$/u;
 const LETTER = /^\p{L}$/u;
 
+/** Two digits whose centres lie this many times the line's closest digit pitch apart have a space between them... */
+const SPACED_PITCH = 1.25;
+/** ...when at least this share of the digits' height of blank lies between their boxes. */
+const SPACED_INK_GAP = 0.3;
+
 /** A blank between two letters this share of the line's middle word gap wide... */
-export const SPACED_LETTERS = 0.8;
+const SPACED_LETTERS = 0.8;
 /** ...and this many times as wide as every other blank in the word is a space... */
-export const SPACED_LETTERS_OVER_OTHERS = 2;
+const SPACED_LETTERS_OVER_OTHERS = 2;
 /** ...when it is at least this share of the word's height: on tiny boxes a pixel is no measure. */
 const SPACED_LETTERS_HEIGHT = 0.15;
-
-/** Two digits whose centres lie this many times the line's closest digit pitch apart have a space between them. */
-export const SPACED_PITCH = 1.25;
-/** ...and at least this share of the digits' height of blank between their boxes. */
-export const SPACED_INK_GAP = 0.3;
 
 const centre = (b: EngineBox) => (b.x0 + b.x1) / 2;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
