@@ -7,6 +7,8 @@ import { compression } from 'vite-plugin-compression2';
 import { buildSync } from 'esbuild';
 import { cutIonicReactImports } from './scripts/ionic_cut.js';
 import { SETTINGS_REQUEST_PATH } from './src/common/remote_settings_schema.ts';
+import { appShellHtml, earlyThemeScript } from './src/app_shell.ts';
+import { PREFS_NAMESPACE } from './src/platform/prefs/index.web.ts';
 
 const THEME_TEAL = '#006a6a';
 
@@ -49,17 +51,87 @@ function preloadSettings(): Plugin {
   };
 }
 
+/**
+ * The entry imports the app's React part dynamically (src/app_root.tsx) so that it is evaluated in
+ * a task of its own; the page asks for that chunk and the chunks it imports as it arrives, so the
+ * download does not wait for the entry's to end and be evaluated.
+ */
+function preloadAppRoot(): Plugin {
+  return {
+    name: 'vellumix-preload-app-root',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const root = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_root.tsx'));
+        if (!root) throw new Error('The build has no chunk for src/app_root.tsx');
+        const entry = chunks.find((c) => c.isEntry);
+        const already = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        // A module preload fetches the one file, so the files they import are asked for too.
+        const withImports = (files: string[]): string[] => {
+          const out = new Set<string>();
+          const add = (file: string) => {
+            if (out.has(file)) return;
+            out.add(file);
+            const chunk = ctx.bundle?.[file];
+            if (chunk?.type === 'chunk') chunk.imports.forEach(add);
+          };
+          files.forEach(add);
+          return [...out];
+        };
+        const files = withImports([root.fileName]).filter((f) => !already.has(f));
+        // After the styles, fonts and entry that the page's first frame needs: that frame is static.
+        return files.map((file) => ({ tag: 'link', injectTo: 'head', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${file}` } }));
+      },
+    },
+  };
+}
+
+/**
+ * The home screen's first frame as static markup in the page (src/app_shell.ts), with the stored
+ * theme applied before it paints, and the two fonts it is drawn in asked for at once rather than
+ * once the styles have been applied.
+ */
+function appShell(themeVariables: Record<'light' | 'dark', Record<string, string>>): Plugin {
+  const FIRST_FRAME_FONTS = /\/roboto-slab-latin-(400|500)-normal-[^/]*\.woff2$/;
+  return {
+    name: 'vellumix-app-shell',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        const root = '<div id="root"></div>';
+        if (!html.includes(root)) throw new Error('index.html has no empty #root');
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((file) => FIRST_FRAME_FONTS.test(`/${file}`));
+        // Right after the title: early enough to come before any paint, late enough to leave the
+        // charset declaration in the page's first bytes.
+        const theme = `</title>\n    <script>${earlyThemeScript(themeVariables, `${PREFS_NAMESPACE}theme`)}</script>`;
+        return {
+          html: html.replace(root, `<div id="root">${appShellHtml()}</div>`).replace('</title>', theme),
+          tags: [
+            ...fonts.map((file) => ({ tag: 'link', injectTo: 'head' as const, attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}` } })),
+          ],
+        };
+      },
+    },
+  };
+}
+
 // The drawer shows the package's version unless the build is given another.
 process.env.VITE_VELLUMIX_VERSION ||= (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
+const THEME_VARIABLES = themeVariablesAtBuild();
+
 export default defineConfig({
   define: {
-    __VX_THEME_VARIABLES__: JSON.stringify(themeVariablesAtBuild()),
+    __VX_THEME_VARIABLES__: JSON.stringify(THEME_VARIABLES),
   },
   plugins: [
     react(),
     cutIonicReactImports(),
     preloadSettings(),
+    preloadAppRoot(),
+    appShell(THEME_VARIABLES),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -7,6 +7,7 @@
 // figures; it fails only when it cannot run.
 // Run: node --import tsx bench/load.bench.ts
 import { stat } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { launch } from 'chrome-launcher';
@@ -122,6 +123,9 @@ interface LighthouseFigures {
   accessibility: number;
   fcpMs: number;
   lcpMs: number;
+  tbtMs: number;
+  siMs: number;
+  cls: number;
   findings: string[];
 }
 
@@ -141,6 +145,9 @@ async function runLighthouse(chromePath: string, url: string): Promise<Lighthous
       accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
       fcpMs: audits['first-contentful-paint']?.numericValue ?? NaN,
       lcpMs: audits['largest-contentful-paint']?.numericValue ?? NaN,
+      tbtMs: audits['total-blocking-time']?.numericValue ?? NaN,
+      siMs: audits['speed-index']?.numericValue ?? NaN,
+      cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
       findings,
     };
   } finally {
@@ -160,6 +167,7 @@ async function main(): Promise<void> {
   const backend = await startBackend();
   const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS });
   try {
+    console.log(`Load average (1, 5, 15 min): ${os.loadavg().map((l) => l.toFixed(2)).join(", ")}`);
     console.log(`Cold load of the home screen, ${RUNS} runs each, CPU ${PROFILE.cpuSlowdownMultiplier}x slower, ${PROFILE.throughputKbps} kbps, ${PROFILE.rttMs} ms round trip`);
     const app: Load[] = [];
     const peer: Load[] = [];
@@ -188,10 +196,18 @@ async function main(): Promise<void> {
     console.log(`Service worker caches after install: ${MB(cached)}   ${aim(cached <= AIMS.precacheBytes)} of ${MB(AIMS.precacheBytes)}`);
     for (const c of caches) console.log(`  ${c.name.padEnd(44)} ${String(c.entries).padStart(4)} files  ${MB(c.bytes)}`);
 
-    const lh = await runLighthouse(chromePath, backend.url);
-    console.log(`Lighthouse 12, mobile: performance ${lh.performance} (${aim(lh.performance >= AIMS.performance)} of ${AIMS.performance}), accessibility ${lh.accessibility} (${aim(lh.accessibility >= AIMS.accessibility)} of ${AIMS.accessibility})`);
-    console.log(`  first contentful paint ${seconds(lh.fcpMs)}, largest contentful paint ${seconds(lh.lcpMs)}`);
-    console.log(`  findings: ${lh.findings.length > 0 ? lh.findings.join('; ') : 'none'}`);
+    // Lighthouse's simulated throttling moves a few points from run to run: the median of RUNS.
+    const lhs: LighthouseFigures[] = [];
+    for (let run = 0; run < RUNS; run++) lhs.push(await runLighthouse(chromePath, backend.url));
+    const mid = (pick: (l: LighthouseFigures) => number) => median(lhs.map(pick));
+    const performance = mid((l) => l.performance);
+    const accessibility = mid((l) => l.accessibility);
+    console.log(`Lighthouse 12, mobile, median of ${RUNS}: performance ${performance} (${aim(performance >= AIMS.performance)} of ${AIMS.performance}), accessibility ${accessibility} (${aim(accessibility >= AIMS.accessibility)} of ${AIMS.accessibility})`);
+    console.log(`  performance runs ${lhs.map((l) => l.performance).join(', ')}`);
+    console.log(`  first contentful paint ${seconds(mid((l) => l.fcpMs))}, largest contentful paint ${seconds(mid((l) => l.lcpMs))}, total blocking time ${mid((l) => l.tbtMs).toFixed(0)} ms, speed index ${seconds(mid((l) => l.siMs))}, layout shift ${mid((l) => l.cls).toFixed(3)}`);
+    const findings = [...new Set(lhs.flatMap((l) => l.findings.map((f) => f.replace(/ \(.*\)$/, ''))))];
+    console.log(`  findings in any run: ${findings.length > 0 ? findings.join('; ') : 'none'}`);
+    console.log(`Load average (1, 5, 15 min): ${os.loadavg().map((l) => l.toFixed(2)).join(', ')}`);
   } finally {
     await browser.close();
     await backend.stop();

@@ -6,6 +6,7 @@ import { themeModeOf, type ThemeMode } from './common/theme.ts';
 import { THEME_VARIABLES } from './common/theme_variables.ts';
 import { NavigatorHost } from './navigation/navigator.tsx';
 import { MyHomePage } from './homepage/homepage.tsx';
+import { ROOT_TITLE } from './app_shell.ts';
 
 interface MyAppApi {
   themeMode: ThemeMode;
@@ -69,7 +70,7 @@ export function MyApp() {
   return (
     <MyAppContext.Provider value={api}>
       <IonApp>
-        <NavigatorHost root={<MyHomePage title="All Scans" folderPath={[]} />} />
+        <NavigatorHost root={<MyHomePage title={ROOT_TITLE} folderPath={[]} />} />
       </IonApp>
     </MyAppContext.Provider>
   );

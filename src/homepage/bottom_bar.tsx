@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { IonIcon } from '@ionic/react';
+import { SvgIcon } from '../Iconify/svg_icon.tsx';
 import { camera, helpCircleOutline, imageOutline } from 'ionicons/icons';
 
 export interface BottomBarActions {
@@ -14,13 +14,13 @@ export function HomeBottomBar({ onHelp, onCamera, onGallery, ref }: BottomBarAct
   return (
     <footer className="vx-bottom-bar" ref={ref}>
       <button type="button" className="vx-bar-button" aria-label="Help" disabled={!onHelp} onClick={onHelp}>
-        <IonIcon icon={helpCircleOutline} />
+        <SvgIcon icon={helpCircleOutline} />
       </button>
       <button type="button" className="vx-bar-button vx-camera-button" aria-label="Scan with camera" disabled={!onCamera} onClick={onCamera}>
-        <IonIcon icon={camera} />
+        <SvgIcon icon={camera} />
       </button>
       <button type="button" className="vx-bar-button" aria-label="Import from gallery" disabled={!onGallery} onClick={onGallery}>
-        <IonIcon icon={imageOutline} />
+        <SvgIcon icon={imageOutline} />
       </button>
     </footer>
   );

@@ -1,13 +1,14 @@
 // The root screen's side drawer: the app's name and version, then five entries.
 // Each entry closes the drawer first and acts once it has slid away. The menu itself (and with it
 // the edge swipe) comes first, its contents a paint later, so neither makes one long task.
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import type { RefObject } from 'react';
 import { homeOutline, mailOutline, settingsOutline, shareSocialOutline, starOutline } from 'ionicons/icons';
 import drawerIcon from '../../assets/drawericon.png';
 import { APP_NAME } from '../common/library.ts';
 import { appConfig } from '../common/app_config.ts';
 import { usePaintedOnce } from './deferred_mount.ts';
+import { SvgIcon } from '../Iconify/svg_icon.tsx';
 
 interface Entry {
   label: string;
@@ -65,7 +66,7 @@ function DrawerContents({ entries, choose }: { entries: Entry[]; choose(entry: E
       <IonList lines="none" aria-label="Menu">
         {entries.map((entry) => (
           <IonItem key={entry.label} button detail={false} onClick={() => choose(entry)}>
-            <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
+            <SvgIcon slot="start" icon={entry.icon} />
             <IonLabel>{entry.label}</IonLabel>
           </IonItem>
         ))}

@@ -180,6 +180,8 @@ export function useHomeImports(deps: HomeImportsDeps): HomeImports {
   const resume = useCallback((scans: readonly LibraryEntry[]) => {
     if (!ui.current) return;
     const paths = scans.filter((e) => e.kind === 'file').map((e) => e.path);
+    // With no scans there is nothing to resume, and no reason to load the driver yet.
+    if (paths.length === 0) return;
     const driverUi = ui.current;
     driver()
       .then((d) => d.resumeInterrupted(paths, driverUi))

@@ -1,7 +1,7 @@
 // The home screen: one folder level of the library at a time. The root shows
 // "All Scans"; tapping a folder pushes another instance for that folder.
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonTitle, IonToolbar } from '@ionic/react';
 import { close, ellipsisVertical, search as searchIcon, shareSocialOutline } from 'ionicons/icons';
 import { platform } from '../platform/index.ts';
 import { folderDir } from '../common/library.ts';
@@ -10,6 +10,7 @@ import { readPrefConfirm } from '../common/preferences.ts';
 import { feedbackMailto } from '../common/app_config.ts';
 import { useBackHandler, useNavigator, useScreen } from '../navigation/navigator.tsx';
 import { DrawerMenuIcon } from '../Iconify/drawer_menu_icon.tsx';
+import { SvgIcon } from '../Iconify/svg_icon.tsx';
 import { ScanListItem } from './scan_item.tsx';
 import { FolderListItem } from './folder_item.tsx';
 import { HomeBottomBar } from './bottom_bar.tsx';
@@ -26,6 +27,7 @@ import { useScanShare } from '../share_sheet/share_sheet.tsx';
 import { lazyScreen } from '../navigation/lazy_screen.tsx';
 import { useOpenedOnce, usePaintedOnce } from './deferred_mount.ts';
 import { defineDeferred } from '../navigation/deferred_define.ts';
+import { takeFirstListing } from '../common/first_listing.ts';
 
 // Screens the home screen opens load on first use, so its own script stays small.
 const SettingsPage = lazyScreen(() => import('../settings.tsx').then((m) => m.SettingsPage));
@@ -63,15 +65,17 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
   const sortby: SortOrder = isRoot ? 'decenting' : 'ascending';
   const dir = useMemo(() => folderDir(folderPath), [folderPath]);
 
-  const [entries, setEntries] = useState<LibraryEntry[]>([]);
-  const [empty, setEmpty] = useState(false);
-  const [listed, setListed] = useState(false);
-  const [version, setVersion] = useState(0);
+  // The root's first listing may have been made while the app's scripts loaded.
+  const [first] = useState(() => (isRoot ? takeFirstListing() : null));
+  const [entries, setEntries] = useState<LibraryEntry[]>(first?.ready?.entries ?? []);
+  const [empty, setEmpty] = useState(first?.ready?.empty ?? false);
+  const [listed, setListed] = useState(!!first?.ready);
+  const [version, setVersion] = useState(first?.ready ? 1 : 0);
   const [collapsed, setCollapsed] = useState(false);
   const [limit, setLimit] = useState(PAGE);
   const [askExit, setAskExit] = useState(false);
   const changed = useRef(false);
-  const entriesRef = useRef<LibraryEntry[]>([]);
+  const entriesRef = useRef<LibraryEntry[]>(entries);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const searchInput = useRef<HTMLInputElement>(null);
   const drawer = useRef<HTMLIonMenuElement>(null);
@@ -83,9 +87,13 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
   const displayedRef = useRef(displayed);
   displayedRef.current = displayed;
 
+  // What the first listing still to come is, when the entry started it and it had not ended.
+  const firstPending = useRef(first && !first.ready ? first.pending : null);
   const initScans = useCallback(async () => {
+    const pending = firstPending.current;
+    firstPending.current = null;
     try {
-      const result = await listLibraryDir(dir, sortby, { isRoot });
+      const result = await (pending ?? listLibraryDir(dir, sortby, { isRoot }));
       entriesRef.current = result.entries;
       setEntries(result.entries);
       setEmpty(result.empty);
@@ -99,7 +107,13 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
     setVersion((v) => v + 1);
   }, [dir, sortby, isRoot]);
 
+  // The first listing, unless the first frame already had it.
+  const listedAtMount = useRef(!!first?.ready);
   useEffect(() => {
+    if (listedAtMount.current) {
+      listedAtMount.current = false;
+      return;
+    }
     void initScans();
   }, [initScans]);
 
@@ -252,7 +266,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
             <IonButtons slot="start">
               {selectionMode ? (
                 <IonButton aria-label="End selection" onClick={actions.clearSelectionMode}>
-                  <IonIcon slot="icon-only" icon={close} />
+                  <SvgIcon slot="icon-only" icon={close} />
                 </IonButton>
               ) : isRoot ? (
                 <IonButton aria-label="Open menu" onClick={() => void drawer.current?.open()}>
@@ -264,7 +278,7 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
             </IonButtons>
             {search.active ? (
               <label className="vx-search-field">
-                <IonIcon icon={searchIcon} aria-hidden="true" />
+                <SvgIcon icon={searchIcon} />
                 <input
                   ref={searchInput}
                   type="search"
@@ -288,21 +302,21 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
               {!selectionMode &&
                 (search.active ? (
                   <IonButton aria-label="Close search" onClick={searchCloseClicked}>
-                    <IonIcon slot="icon-only" icon={close} />
+                    <SvgIcon slot="icon-only" icon={close} />
                   </IonButton>
                 ) : (
                   <IonButton aria-label="Search" onClick={seatchClickEvent}>
-                    <IonIcon slot="icon-only" icon={searchIcon} />
+                    <SvgIcon slot="icon-only" icon={searchIcon} />
                   </IonButton>
                 ))}
               {selectionMode && (
                 <IonButton aria-label="Share" onClick={actions.shareSelection}>
-                  <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                  <SvgIcon slot="icon-only" icon={shareSocialOutline} />
                 </IonButton>
               )}
               {!search.active && (
                 <IonButton aria-label="More options" onClick={actions.showInBottomSheet}>
-                  <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                  <SvgIcon slot="icon-only" icon={ellipsisVertical} />
                 </IonButton>
               )}
             </IonButtons>
@@ -341,15 +355,17 @@ export function MyHomePage({ title, folderPath }: MyHomePageProps) {
               )}
             </ul>
           )}
-          <IonInfiniteScroll
-            disabled={limit >= displayed.length}
-            onIonInfinite={(e) => {
-              setLimit((l) => l + PAGE);
-              void e.target.complete();
-            }}
-          >
-            <IonInfiniteScrollContent />
-          </IonInfiniteScroll>
+          {/* Only while rows are left to add: the first frame (an empty list) does without it. */}
+          {limit < displayed.length && (
+            <IonInfiniteScroll
+              onIonInfinite={(e) => {
+                setLimit((l) => l + PAGE);
+                void e.target.complete();
+              }}
+            >
+              <IonInfiniteScrollContent />
+            </IonInfiniteScroll>
+          )}
         </IonContent>
         <HomeBottomBar
           ref={bottomBarRef}

@@ -128,6 +128,26 @@ test('scrolling moves the title into the toolbar and back', async ({ app, page }
   await expect(page.locator('ion-toolbar ion-title')).toHaveCount(0);
 });
 
+test('a long library shows sixty rows and adds the rest as the list scrolls to its end', async ({ app, page }) => {
+  await app.open();
+  const many = Array.from({ length: 130 }, (_, i) => [
+    { path: `${7000 + i}.png`, kind: 'image' as const, mtime: MAR_5_2024_1607 + i * 1000 },
+    { path: `${7000 + i}.txt`, kind: 'text' as const, text: `scan ${i}` },
+  ]).flat();
+  await app.seed(many);
+  await app.reload();
+  const rows = page.getByRole('list', { name: 'All Scans' }).getByRole('listitem');
+  await expect(rows).toHaveCount(60);
+  const content = page.locator('ion-content.vx-home-content');
+  for (const shown of [120, 130]) {
+    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom());
+    await expect(rows).toHaveCount(shown);
+  }
+  // Newest first, down to the oldest.
+  await expect(rows.last()).toContainText('scan 0');
+  await expect(page.locator('ion-infinite-scroll')).toHaveCount(0);
+});
+
 test('with "prefconfirm" true, back at the root asks before leaving, also when pressed as soon as the home screen shows on a slow phone', async ({ app, page }) => {
   await app.open();
   await app.setPrefs({ prefconfirm: true });

@@ -281,6 +281,23 @@ test('deleting the only scan of the library shows the empty text', async ({ app,
   expect(await app.listNames('Vellumix')).toEqual([]);
 });
 
+test('the drawer opens by a drag from the left edge once the home screen has its list', async ({ app, page }) => {
+  await app.open();
+  await expect(page.locator('.vx-empty-text')).toBeVisible();
+  const menu = page.getByRole('list', { name: 'Menu' });
+  await expect(menu).toBeHidden();
+  // Ionic's menu takes a drag that starts within 50 px of the edge.
+  await expect(async () => {
+    await page.mouse.move(12, 400);
+    await page.mouse.down();
+    await page.mouse.move(160, 400, { steps: 8 });
+    await page.mouse.move(320, 400, { steps: 8 });
+    await page.mouse.up();
+    await expect(menu).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(menu.locator('ion-item')).toHaveText(['All Scans', 'Settings', 'Share this app', 'Rate Us', 'Contact us']);
+});
+
 test('drawer, settings and help: theme at once, camera choice, exit confirmation', async ({ app, page }) => {
   await withShareSheet(page);
   await app.open();

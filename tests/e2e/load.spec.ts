@@ -42,7 +42,11 @@ test('scripts come brotli-encoded to Chromium, gzip or plain to clients that ask
     expect((await plainScript.body()).length, `${script} is sent uncompressed`).toBeLessThan(1024);
   }
 
-  const main = homeScripts.find((p) => p.startsWith('/assets/index-'))!;
+  const entry = homeScripts.find((p) => p.startsWith('/assets/index-'))!;
+  expect(scripts.get(entry)).toBe('br');
+  // Negotiation, on the largest of them.
+  const plainSizes = await Promise.all(homeScripts.map(async (p) => ({ p, bytes: (await (await request.get(p, { headers: { 'accept-encoding': 'identity' } })).body()).length })));
+  const main = plainSizes.sort((a, b) => b.bytes - a.bytes)[0]!.p;
   expect(scripts.get(main)).toBe('br');
   const plain = await request.get(main, { headers: { 'accept-encoding': 'identity' } });
   expect(plain.headers()['content-encoding']).toBeUndefined();
@@ -123,5 +127,91 @@ test.describe('a screen whose code cannot be fetched', () => {
     await page.unroute(refuse);
     await pickFromGallery(page, [pictures.made.sameHeight.path]);
     await expect(page.getByRole('heading', { name: 'Select Text' })).toBeVisible();
+  });
+});
+
+test.describe('the first frame before the scripts', () => {
+  // The scripts are held back at the network, so nothing may answer from a cache.
+  test.use({ serviceWorkers: 'block' });
+
+  /** Boxes of the frame's parts, by what they are: the top bar, the title, the three bottom buttons. */
+  const boxes = (page: Page, shell: boolean) =>
+    page.evaluate((shell) => {
+      const box = (el: Element | null) => {
+        const r = el!.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 10) / 10);
+      };
+      const scope = shell ? '.vx-shell ' : 'ion-app ';
+      return {
+        top: box(document.querySelector(shell ? '.vx-shell-top' : 'ion-toolbar')),
+        title: box(document.querySelector(shell ? '.vx-shell-title' : '.vx-title-band h1')),
+        bottom: [...document.querySelectorAll(`${scope}.vx-bar-button svg`)].map(box),
+        topIcons: [...document.querySelectorAll(shell ? '.vx-shell-top svg' : 'ion-toolbar svg')].map(box),
+        background: getComputedStyle(document.body).backgroundColor,
+      };
+    }, shell);
+
+  test('shows the home screen frame in the stored theme, and the app takes its place with nothing moving', async ({ app, page }) => {
+    await app.openFresh({ theme: 'Dark' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => shifts.push((e as PerformanceEntry & { value: number }).value))).observe({ type: 'layout-shift', buffered: true });
+      Object.assign(globalThis, { vxShifts: shifts });
+    });
+    // Not waiting for DOMContentLoaded: that comes after the (held) entry script has run.
+    await page.goto('/', { waitUntil: 'commit' });
+
+    const shell = page.locator('.vx-shell');
+    await expect(shell).toBeVisible();
+    await expect(shell.locator('.vx-shell-title')).toHaveText('All Scans');
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    // Nothing in it is there for assistive technology or taps: it is a picture of the screen to come.
+    await expect(page.getByRole('heading')).toHaveCount(0);
+    await expect(page.getByRole('button')).toHaveCount(0);
+    const before = await boxes(page, true);
+    expect([before.topIcons.length, before.bottom.length]).toEqual([3, 3]);
+
+    release();
+    await expect(page.getByRole('heading', { name: 'All Scans' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
+    await expect(shell).toHaveCount(0);
+    expect(await boxes(page, false)).toEqual(before);
+    expect(await page.evaluate(() => (globalThis as unknown as { vxShifts: number[] }).vxShifts)).toEqual([]);
+  });
+
+  test('with the library listed before the app has loaded, the app\'s first frame already shows it', async ({ app, page }) => {
+    await page.addInitScript(() => {
+      // Whether the empty-library text was there when the app's title first was.
+      const seen: boolean[] = [];
+      new MutationObserver(() => {
+        if (seen.length === 0 && document.querySelector('.vx-title-band h1')) seen.push(!!document.querySelector('.vx-empty-text'));
+      }).observe(document, { childList: true, subtree: true });
+      Object.assign(globalThis, { vxEmptyWithTitle: seen });
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/app_root-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    // A fresh profile: the first listing is what creates the library's folder.
+    await expect.poll(() => app.exists(LIBRARY)).toBe(true);
+    release();
+    await expect(page.locator('.vx-empty-text')).toBeVisible();
+    expect(await page.evaluate(() => (globalThis as unknown as { vxEmptyWithTitle: boolean[] }).vxEmptyWithTitle)).toEqual([true]);
+  });
+
+  test('when the app\'s code cannot be fetched, the first frame gives way to a message', async ({ page }) => {
+    await page.route('**/assets/app_root-*.js', (route) => route.abort('internetdisconnected'));
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByRole('alert')).toHaveText('Vellumix could not start. Check the connection and reload the page.');
+    await expect(page.locator('.vx-shell')).toHaveCount(0);
   });
 });

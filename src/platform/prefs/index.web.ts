@@ -3,7 +3,10 @@
 import type { PrefsStore, PrefValue } from '../types.ts';
 import { isPrefValue } from './values.ts';
 
-export function createWebPrefs(storage: Storage = localStorage, namespace = 'vellumix.'): PrefsStore {
+/** What every preference's localStorage item name starts with. */
+export const PREFS_NAMESPACE = 'vellumix.';
+
+export function createWebPrefs(storage: Storage = localStorage, namespace = PREFS_NAMESPACE): PrefsStore {
   return {
     async load() {
       const values: Record<string, PrefValue> = {};

@@ -121,19 +121,20 @@ describe('a band as the engine reads it', () => {
 describe('joining the bands', () => {
   const page = (word: string, y: number): EnginePage => {
     const bbox = { x0: 10, y0: y, x1: 90, y1: y + 20 };
-    return { text: `${word}\n\n`, blocks: [{ text: `${word}\n\n`, bbox, paragraphs: [{ lines: [{ text: `${word}\n\n`, bbox, words: [{ text: word, confidence: 91, bbox }] }] }] }] };
+    const symbols = [{ text: word[0]!, bbox: { x0: 10, y0: y, x1: 20, y1: y + 20 } }];
+    return { text: `${word}\n\n`, blocks: [{ text: `${word}\n\n`, bbox, paragraphs: [{ lines: [{ text: `${word}\n\n`, bbox, words: [{ text: word, confidence: 91, bbox, symbols }] }] }] }] };
   };
 
-  it('gives one page in band order, every box in the picture\'s rows', () => {
+  it('gives one page in band order, every box (a character\'s too) in the picture\'s rows', () => {
     const joined = joinBands([
       { page: page('Top', 5), top: 0 },
       { page: page('Bottom', 8), top: 300 },
     ]);
     expect(joined.text).toBe('Top\n\nBottom\n\n');
     const words = joined.blocks!.flatMap((b) => b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words)));
-    expect(words.map((w) => [w.text, w.confidence, w.bbox.y0, w.bbox.y1])).toEqual([
-      ['Top', 91, 5, 25],
-      ['Bottom', 91, 308, 328],
+    expect(words.map((w) => [w.text, w.confidence, w.bbox.y0, w.bbox.y1, w.symbols![0]!.bbox.y0])).toEqual([
+      ['Top', 91, 5, 25, 5],
+      ['Bottom', 91, 308, 328, 308],
     ]);
     expect(joined.blocks!.map((b) => b.bbox.y0)).toEqual([5, 308]);
     expect(joined.blocks![1]!.paragraphs[0]!.lines[0]!.bbox).toEqual({ x0: 10, y0: 308, x1: 90, y1: 328 });

@@ -274,7 +274,12 @@ export function joinBands(parts: readonly { page: EnginePage; top: number }[]): 
         lines: p.lines.map((line) => ({
           text: line.text,
           bbox: moved(line.bbox, top),
-          words: line.words.map((w) => ({ text: w.text, confidence: w.confidence, bbox: moved(w.bbox, top) })),
+          words: line.words.map((w) => ({
+            text: w.text,
+            confidence: w.confidence,
+            bbox: moved(w.bbox, top),
+            ...(w.symbols ? { symbols: w.symbols.map((c) => ({ text: c.text, bbox: moved(c.bbox, top) })) } : {}),
+          })),
         })),
       })),
     })),
