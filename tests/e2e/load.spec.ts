@@ -103,10 +103,14 @@ test('after one visit, a picture imported offline opens the select-text screen a
   };
   await expect.poll(scanText, { timeout: RECOGNITION_MS }).toContain('Battery saver');
   const served = engineFiles.map((r) => ({ path: new URL(r.url()).pathname, status: r.status(), fromServiceWorker: r.fromServiceWorker() }));
-  expect(served.filter((f) => CORE_FILE.test(f.path))).toEqual([
-    { path: `/ocr/${core}.js`, status: 200, fromServiceWorker: true },
-    { path: `/ocr/${core}.wasm`, status: 200, fromServiceWorker: true },
-  ]);
+  // Each of the pool's workers loads the kept core, every time from the service worker's cache.
+  const coreServed = served.filter((f) => CORE_FILE.test(f.path));
+  expect(new Set(coreServed.map((f) => JSON.stringify(f)))).toEqual(
+    new Set([
+      JSON.stringify({ path: `/ocr/${core}.js`, status: 200, fromServiceWorker: true }),
+      JSON.stringify({ path: `/ocr/${core}.wasm`, status: 200, fromServiceWorker: true }),
+    ]),
+  );
   await context.setOffline(false);
 });
 
