@@ -38,6 +38,17 @@ function nodeSetup(overrides: Partial<EngineSetup> = {}): EngineSetup & { starte
   };
 }
 
+/** A setBusy hook that ends the thread of the first worker to take a job, as a crash would. */
+function killFirstJob(): EngineSetup['setBusy'] {
+  let kill = true;
+  return (worker, busy) => {
+    if (busy && kill) {
+      kill = false;
+      void threadOf(worker).terminate();
+    }
+  };
+}
+
 const lineTexts = (result: OcrResult) => result.blocks.flatMap((b) => b.lines.map((l) => l.text));
 const confidences = (result: OcrResult) => result.blocks.flatMap((b) => b.lines.flatMap((l) => l.elements.map((e) => e.confidence ?? 0)));
 const meanConfidence = (result: OcrResult) => confidences(result).reduce((a, b) => a + b, 0) / confidences(result).length;
@@ -115,16 +126,7 @@ describe('the recogniser pool', () => {
 
   it('fails a page in bands when one band\'s worker dies or the page is aborted, and reads the next page whole', { timeout: 60_000 }, async () => {
     const bytes = fs.readFileSync(fixtures.clean.path);
-    let kill = true;
-    const setup = nodeSetup({
-      readImage: async () => enginePicture(bytes, 2),
-      setBusy(worker, busy) {
-        if (busy && kill) {
-          kill = false;
-          void threadOf(worker).terminate();
-        }
-      },
-    });
+    const setup = nodeSetup({ readImage: async () => enginePicture(bytes, 2), setBusy: killFirstJob() });
     const recognizer = pool(setup, 2);
     await expect(recognizer.recognize(fixtures.clean.path)).rejects.toThrow(/^The recogniser stopped: its thread ended/);
     const abort = new AbortController();
@@ -157,15 +159,7 @@ describe('the recogniser pool', () => {
   });
 
   it('fails the job of a worker whose thread dies, and the next job gets a fresh worker', { timeout: 60_000 }, async () => {
-    let kill = true;
-    const setup = nodeSetup({
-      setBusy(worker, busy) {
-        if (busy && kill) {
-          kill = false;
-          void threadOf(worker).terminate();
-        }
-      },
-    });
+    const setup = nodeSetup({ setBusy: killFirstJob() });
     const recognizer = pool(setup, 1);
     await expect(recognizer.recognize(fixtures.sameHeight.path)).rejects.toThrow(/^The recogniser stopped: its thread ended/);
     expect(lineTexts(await recognizer.recognize(fixtures.sameHeight.path))).toEqual(['Battery saver Enabled']);
