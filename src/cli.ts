@@ -264,8 +264,9 @@ async function runOcr(command: Extract<Command, { kind: 'ocr' }>, io: CliIo): Pr
   const keepOnSignals = removeOnSignals(root);
   // Log lines go to stderr: stdout carries only the result.
   const log = { log: (...parts: unknown[]) => io.stderr(`${parts.join(' ')}\n`), error: (...parts: unknown[]) => io.stderr(`${parts.join(' ')}\n`) };
-  // One image: one recogniser thread is all it can use.
-  const node = createNodePlatform({ root, console: log, workers: 1 });
+  // One image: one recogniser thread is all it can use. Its one picture is waiting as the
+  // worker starts, so a warm-up picture would only delay it.
+  const node = createNodePlatform({ root, console: log, workers: 1, warmUpRecognizer: false });
   const results: OcrResult[] = [];
   const recognizer = recording(node.recognizer, results);
   const seen = { redirect: null as RedirectRefused | null };

@@ -32,6 +32,8 @@ export interface NodePlatformOptions {
   backendBase?: string;
   /** Recogniser workers; the adapter's default when not given. */
   workers?: number;
+  /** False: recogniser workers skip their warm-up picture. */
+  warmUpRecognizer?: boolean;
   /** Where log lines go; the command line keeps them off stdout, which carries its output. */
   console?: Pick<Console, 'log' | 'error'>;
 }
@@ -49,7 +51,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     crash: createConsoleCrashReporter(out),
     analytics: createMemoryAnalytics(out),
     images: createNodeImages(fs),
-    recognizer: createNodeRecognizer(fs, options.workers === undefined ? {} : { workers: options.workers }),
+    recognizer: createNodeRecognizer(fs, { ...(options.workers === undefined ? {} : { workers: options.workers }), warmUp: options.warmUpRecognizer }),
     clipboard: createRecordingClipboard(),
     share: createRecordingShare(fs),
     assets: nodeAssets,

@@ -3,6 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import type { Worker as Thread } from 'node:worker_threads';
 import type Tesseract from 'tesseract.js';
 import { readFile } from 'node:fs/promises';
@@ -30,6 +31,9 @@ export function nodeModelDir(model = 'eng'): string {
   }
   return path.join(path.dirname(packageJson), '4.0.0_best_int');
 }
+
+/** The engine's worker script; the command line's build keeps a copy beside itself. */
+const WORKER_SCRIPT = fileURLToPath(new URL('./worker.node.mjs', import.meta.url));
 
 /** Tesseract.js keeps the engine's thread on the worker object, outside its types. */
 function threadOf(worker: Tesseract.Worker): Thread {
@@ -119,6 +123,8 @@ export interface NodeRecognizerOptions {
   workers?: number;
   /** Where the model files are read from, by model; the installed packages when not given. */
   modelDir?: (model: string) => string;
+  /** False: workers skip the warm-up picture (a command line's one picture is waiting as they start). */
+  warmUp?: boolean;
 }
 
 export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOptions = {}): Recognizer {
@@ -126,7 +132,7 @@ export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOpti
   return createEnginePool(
     {
       // The model is read from the package each time; caching would drop a copy in the working folder.
-      workerOptions: (model) => ({ langPath: modelDir(model), gzip: true, cacheMethod: 'none' }),
+      workerOptions: (model) => ({ workerPath: WORKER_SCRIPT, langPath: modelDir(model), gzip: true, cacheMethod: 'none' }),
       async loadModel(model) {
         const packed = await readFile(path.join(modelDir(model), `${model}.traineddata.gz`)).catch(() => null);
         if (packed === null) throw new Error(`the ${model} model is not installed (npm install @tesseract.js-data/${model})`);
@@ -148,6 +154,7 @@ export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOpti
         thread.unref();
       },
       setBusy: (worker, busy) => (busy ? threadOf(worker).ref() : threadOf(worker).unref()),
+      warmUp: options.warmUp,
     },
     options.workers ?? defaultWorkerCount(os.availableParallelism()),
   );
