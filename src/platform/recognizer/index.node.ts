@@ -10,9 +10,10 @@ import { readFile } from 'node:fs/promises';
 import { gunzipSync } from 'node:zlib';
 import type { FileSystem, OcrBox, Recognizer } from '../types.ts';
 import { loadSharp } from '../lazy_sharp.ts';
-import { createEnginePool, defaultWorkerCount, plainPicture, type EngineCrop, type EnginePicture } from './pool.ts';
+import { createEnginePool, defaultWorkerCount, ENGLISH_MODEL, plainPicture, type EngineCrop, type EnginePicture } from './pool.ts';
 import { CROP_BORDER, cropArea } from './crops.ts';
 import { trainedDataProblem } from './trained_data.ts';
+import { createModelCache } from './model_cache.node.ts';
 import { pictureQuality } from './confidence.ts';
 import { estimateTurn } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
@@ -125,25 +126,40 @@ export interface NodeRecognizerOptions {
   modelDir?: (model: string) => string;
   /** False: workers skip the warm-up picture (a command line's one picture is waiting as they start). */
   warmUp?: boolean;
+  /** A cache folder where unpacked, checked copies of the models are kept between runs; none when not given. */
+  cacheDir?: string;
 }
 
 export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOptions = {}): Recognizer {
   const modelDir = options.modelDir ?? nodeModelDir;
-  return createEnginePool(
+  const packedOf = (model: string) => path.join(modelDir(model), `${model}.traineddata.gz`);
+  const cache = options.cacheDir === undefined ? null : createModelCache(options.cacheDir);
+  const pool = createEnginePool(
     {
-      // The model is read from the package each time; caching would drop a copy in the working folder.
-      workerOptions: (model) => ({ workerPath: WORKER_SCRIPT, langPath: modelDir(model), gzip: true, cacheMethod: 'none' }),
+      // Tesseract.js's own cache would drop a copy of the model in the working folder.
+      workerOptions(model) {
+        const cached = cache?.folderOf(model, packedOf(model)) ?? null;
+        // English is never checked (it comes with the app): its first run keeps it for the next.
+        if (cache && cached === null && model === ENGLISH_MODEL) cache.keep(model, packedOf(model));
+        return { workerPath: WORKER_SCRIPT, langPath: cached ?? modelDir(model), gzip: cached === null, cacheMethod: 'none' };
+      },
       async loadModel(model) {
-        const packed = await readFile(path.join(modelDir(model), `${model}.traineddata.gz`)).catch(() => null);
+        // A cached copy has been checked against the package's own length and CRC-32.
+        if (cache?.folderOf(model, packedOf(model))) return;
+        const packed = await readFile(packedOf(model)).catch(() => null);
         if (packed === null) throw new Error(`the ${model} model is not installed (npm install @tesseract.js-data/${model})`);
+        let unpacked: Buffer | null = null;
         let problem: string | null;
         try {
-          problem = trainedDataProblem(gunzipSync(packed));
+          unpacked = gunzipSync(packed);
+          problem = trainedDataProblem(unpacked);
         } catch {
           problem = 'the file is damaged or cut short';
         }
         if (problem) throw new Error(`the ${model} model could not be read: ${problem}`);
+        cache?.keep(model, packedOf(model), unpacked!);
       },
+      forgetModel: async (model) => cache?.forget(model),
       readImage: async (file) => enginePicture(Buffer.from(await fs.readBytes(file))),
       readCrops: async (file, rects) => engineCrops(Buffer.from(await fs.readBytes(file)), rects),
       watchWorker(worker, onCrash) {
@@ -158,4 +174,11 @@ export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOpti
     },
     options.workers ?? defaultWorkerCount(os.availableParallelism()),
   );
+  return {
+    ...pool,
+    async terminate() {
+      await pool.terminate();
+      await cache?.settled();
+    },
+  };
 }
