@@ -83,10 +83,14 @@ async function greyOf(bytes: Buffer) {
 /** The picture for the engine, measured, and turned back when its text lines are turned by a few degrees. */
 export async function enginePicture(bytes: Buffer): Promise<EnginePicture> {
   const sharp = await loadSharp();
+  // The engine's copy is made on sharp's threads while the grey levels are measured here.
+  const upright = engineImage(bytes);
+  upright.catch(() => {});
   const grey = await greyOf(bytes);
   if (grey === null) return plainPicture(bytes);
   const turn = estimateTurn(grey);
-  let image = await engineImage(bytes);
+  const quality = pictureQuality(grey);
+  let image = await upright;
   if (turn !== 0) {
     const histogram = new Uint32Array(256);
     for (let i = 0; i < grey.data.length; i += 7) histogram[grey.data[i]!]!++;
@@ -95,7 +99,7 @@ export async function enginePicture(bytes: Buffer): Promise<EnginePicture> {
     const ground = (await isDarkImage(bytes)) ? 255 - mode : mode;
     image = await sharp(image).rotate(-turn, { background: { r: ground, g: ground, b: ground } }).png({ compressionLevel: 1 }).toBuffer();
   }
-  return { image, quality: pictureQuality(grey), turn, width: grey.width, height: grey.height };
+  return { image, quality, turn, width: grey.width, height: grey.height };
 }
 
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
