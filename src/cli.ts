@@ -265,10 +265,9 @@ async function runOcr(command: Extract<Command, { kind: 'ocr' }>, io: CliIo): Pr
   const keepOnSignals = removeOnSignals(root);
   // Log lines go to stderr: stdout carries only the result.
   const log = { log: (...parts: unknown[]) => io.stderr(`${parts.join(' ')}\n`), error: (...parts: unknown[]) => io.stderr(`${parts.join(' ')}\n`) };
-  // One image: one recogniser thread is all it can use. Its one picture is waiting as the
-  // worker starts, so a warm-up picture would only delay it. The models are kept unpacked
-  // in the user's cache folder, so that a worker does not inflate its model on every run.
-  const node = createNodePlatform({ root, console: log, recognizer: { workers: 1, warmUp: false, cacheDir: userCacheDir(io.env) } });
+  // One image: one recogniser thread is all it can use. The models are kept unpacked in the
+  // user's cache folder, so that the worker does not inflate its model on every run.
+  const node = createNodePlatform({ root, console: log, recognizer: { workers: 1, cacheDir: userCacheDir(io.env) } });
   const results: OcrResult[] = [];
   const recognizer = recording(node.recognizer, results);
   const seen = { redirect: null as RedirectRefused | null };

@@ -30,7 +30,7 @@ export interface NodePlatformOptions {
   root: string;
   /** Where the maker's backend answers; sets the program's backend address when given. */
   backendBase?: string;
-  /** The recogniser's workers, warm-up and model cache; the adapter's defaults when not given. */
+  /** The recogniser's workers and model cache; the adapter's defaults when not given. */
   recognizer?: NodeRecognizerOptions;
   /** Where log lines go; the command line keeps them off stdout, which carries its output. */
   console?: Pick<Console, 'log' | 'error'>;

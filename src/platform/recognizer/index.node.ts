@@ -128,8 +128,6 @@ export interface NodeRecognizerOptions {
   workers?: number;
   /** Where the model files are read from, by model; the installed packages when not given. */
   modelDir?: (model: string) => string;
-  /** False: workers skip the warm-up picture (a command line's one picture is waiting as they start). */
-  warmUp?: boolean;
   /** A cache folder where unpacked, checked copies of the models are kept between runs; none when not given. */
   cacheDir?: string;
 }
@@ -174,7 +172,6 @@ export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOpti
         thread.unref();
       },
       setBusy: (worker, busy) => (busy ? threadOf(worker).ref() : threadOf(worker).unref()),
-      warmUp: options.warmUp,
     },
     options.workers ?? defaultWorkerCount(os.availableParallelism()),
   );

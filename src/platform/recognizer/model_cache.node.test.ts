@@ -106,7 +106,7 @@ describe('the Node recogniser with a model cache', () => {
   }
 
   async function readGerman(options: Parameters<typeof createNodeRecognizer>[1]) {
-    const recognizer = createNodeRecognizer(createNodeFs({ root: dir }), { workers: 1, warmUp: false, ...options });
+    const recognizer = createNodeRecognizer(createNodeFs({ root: dir }), { workers: 1, ...options });
     try {
       return await recognizer.recognize(fixtures.german.path, { model: 'deu' });
     } finally {

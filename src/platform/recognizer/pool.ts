@@ -59,8 +59,6 @@ export interface EngineSetup {
   watchWorker?(worker: Tesseract.Worker, onCrash: (reason: string) => void): void;
   /** Told when a worker takes a job or finishes one (Node lets idle threads not hold the process). */
   setBusy?(worker: Tesseract.Worker, busy: boolean): void;
-  /** False: a worker takes its first job without reading the warm-up picture first, where that job is already waiting. */
-  warmUp?: boolean;
 }
 
 // Tesseract's own messages ("Estimating resolution as ...") would go to the console.
@@ -180,7 +178,7 @@ function startWorker(setup: EngineSetup, model: string): Promise<Tesseract.Worke
           throw err;
         }
         // Its result is of no use, and a failure here shows again on the first real job.
-        if (setup.warmUp !== false) await worker.recognize(warmUpPicture() as unknown as Tesseract.ImageLike, {}, { text: true }).catch(() => {});
+        await worker.recognize(warmUpPicture() as unknown as Tesseract.ImageLike, {}, { text: true }).catch(() => {});
         resolve(worker);
       })
       .catch((err: unknown) => reject(err instanceof Error ? err : new Error(reasonOf(err))));
