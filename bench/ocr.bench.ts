@@ -230,7 +230,7 @@ async function timeCliOnly(): Promise<void> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'vellumix-bench-ocr-'));
   try {
     const second = await renderSecondSet(path.join(work, 'second'));
-    console.log(await timeCli(await chooseTimedImages(second, ['English', 'German'], work), await tessdataDir(work)));
+    console.log(await timeCli(await chooseTimedImages(second, ['English', 'German'], work), await tessdataDir(work), work));
   } finally {
     if (process.env.BENCH_KEEP) console.log(`Kept ${work}`);
     else await rm(work, { recursive: true, force: true });
@@ -269,7 +269,7 @@ async function setsAndTimes(pages: BenchPage[], second: Awaited<ReturnType<typeo
 
   const images = await chooseTimedImages(second, ['English', 'German'], work);
   t = performance.now();
-  console.log(await timeCli(images, tessdata));
+  console.log(await timeCli(images, tessdata, work));
   const backend = await startBackend();
   try {
     console.log(await timeDoneToText(images, tessdata, backend, chromiumPath, work));
