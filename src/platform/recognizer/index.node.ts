@@ -89,6 +89,9 @@ export async function enginePicture(bytes: Buffer): Promise<EnginePicture> {
   const grey = await greyOf(bytes);
   if (grey === null) return plainPicture(bytes);
   const turn = estimateTurn(grey);
+  // Each measure holds the thread for tens of milliseconds: a worker's message waits for
+  // the thread in between (a starting worker sends several, one after another).
+  await new Promise((resolve) => setImmediate(resolve));
   const quality = pictureQuality(grey);
   let image = await upright;
   if (turn !== 0) {
