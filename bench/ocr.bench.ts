@@ -4,7 +4,7 @@
 // Run: node --import tsx bench/ocr.bench.ts (or npm run bench -- ocr).
 import os from 'node:os';
 import path from 'node:path';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { meanConfidence, DEVICE_CONFIDENCE_THRESHOLD } from '../src/textextract/recognize_scan.ts';
 import { flattenLines } from '../src/textextract/scanocrmini.ts';
@@ -16,7 +16,7 @@ import { CORES, benchChromium, benchNative, benchNode, ensureTesseract, tessdata
 import { ensureBuilt, findChromiumPath, startBackend } from './browser.ts';
 import { polarityErrors, renderPolarityPages, type PolarityPage } from './ocr_polarity.ts';
 import { renderSecondSet } from './ocr_second_set.ts';
-import { readSets, reportSets, type SetPage } from './ocr_sets.ts';
+import { errorListing, readSets, reportSets, type SetPage } from './ocr_sets.ts';
 import { chooseTimedImages, timeCli, timeDoneToText } from './ocr_timing.ts';
 
 /** Below this line lies the status bar of every page. */
@@ -266,6 +266,10 @@ async function setsAndTimes(pages: BenchPage[], second: Awaited<ReturnType<typeo
   const readings = await readSets(setPages, tessdata, work);
   console.log(`Two page sets (${setPages.length} pages) read by the app and by native tesseract in ${sec(performance.now() - t)}`);
   console.log(reportSets(setPages, readings));
+  if (process.env.BENCH_KEEP) {
+    await writeFile(path.join(work, 'set-errors.txt'), errorListing(setPages, readings));
+    console.log(`Every error of the two sets, truth beside the readings: ${path.join(work, 'set-errors.txt')}`);
+  }
 
   const images = await chooseTimedImages(second, ['English', 'German'], work);
   t = performance.now();

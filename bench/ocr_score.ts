@@ -4,8 +4,8 @@
 import type { OcrBox, OcrElement, OcrLine, OcrResult } from '../src/platform/types.ts';
 import type { ImageRect } from '../src/common/markers.ts';
 import { flattenLines, overlaps, regionsText } from '../src/textextract/scanocrmini.ts';
-import { meanConfidence } from '../src/textextract/recognize_scan.ts';
-import { isNonTextElement, SURE_PAGE_CONFIDENCE } from '../src/platform/recognizer/clean.ts';
+import { dropNonTextElements } from '../src/platform/recognizer/clean.ts';
+import { toOcrResult, type EnginePage } from '../src/platform/recognizer/mapping.ts';
 
 /** The app's region rule: boxes that only touch along an edge do not overlap. */
 export const overlapsStrictly: (box: OcrBox, region: ImageRect) => boolean = overlaps;
@@ -155,10 +155,25 @@ export const DROP_RULES: [string, DropRule][] = [
   ['conf < 0.5, or no letter/digit and conf < 0.8', (e) => confidenceOf(e) < 0.5 || (SYMBOLS_ONLY.test(e.text) && confidenceOf(e) < 0.8)],
 ];
 
+const engineBox = (b: OcrBox) => ({ x0: b.left, y0: b.top, x1: b.right, y1: b.bottom });
+
+/** A result of another engine as Tesseract.js's page tree, one paragraph a block. */
+function toEnginePage(result: OcrResult): EnginePage {
+  const blocks = result.blocks.map((block) => {
+    const lines = block.lines.map((line) => ({
+      text: `${wordsOf(line)}\n`,
+      bbox: engineBox(line.box),
+      words: line.elements.map((e) => ({ text: e.text, confidence: e.confidence === null ? NaN : e.confidence * 100, bbox: engineBox(e.box) })),
+    }));
+    return { text: lines.map((l) => l.text).join(''), bbox: engineBox(block.box), paragraphs: [{ lines }] };
+  });
+  return { text: blocks.map((b) => b.text).join(''), blocks };
+}
+
 /** The app recogniser's own cleaning (src/platform/recognizer/clean.ts) on a result of another engine. */
 export function adapterCleaning(result: OcrResult): OcrResult {
-  if (!(meanConfidence(result) > SURE_PAGE_CONFIDENCE)) return result;
-  return dropElements(result, (e) => isNonTextElement(e.text, e.confidence));
+  const cleaned = toOcrResult(dropNonTextElements(toEnginePage(result)));
+  return { ...cleaned, text: engineText(cleaned) };
 }
 
 export function quantile(values: readonly number[], q: number): number {

@@ -16,7 +16,7 @@ import { shifted } from '../src/platform/recognizer/pool.ts';
 import { cropRectOf, flattenLines, regionTextFromCrop } from '../src/textextract/scanocrmini.ts';
 import { modelOf } from '../src/textextract/models.ts';
 import { readFile } from 'node:fs/promises';
-import { ErrorRate, readingText, rectText, tsvToResult } from './ocr_score.ts';
+import { ErrorRate, normalise, readingText, rectText, tsvToResult } from './ocr_score.ts';
 import { runNative } from './ocr_engines.ts';
 import type { BenchPage } from './ocr_pages.ts';
 import type { SetLanguage } from './ocr_second_texts.ts';
@@ -166,6 +166,30 @@ function figures(name: string, pages: SetPage[], readings: PageReading[]): Group
     englishRect: english ? rates.englishRect.rate : null,
     englishPage: english ? rates.englishPage.rate : null,
   };
+}
+
+/** Every rectangle and page where the app or native tesseract errs, truth beside their readings: what BENCH_KEEP=1 leaves in the work folder. */
+export function errorListing(pages: SetPage[], readings: PageReading[]): string {
+  const out: string[] = [];
+  const errorsOf = (truth: string, text: string) => new ErrorRate().add(truth, text);
+  pages.forEach((page, i) => {
+    const read = readings[i]!;
+    page.rects.forEach((r, k) => {
+      const app = errorsOf(r.text, read.appRects[k]!);
+      const crops = errorsOf(r.text, read.nativeCropRects[k]!);
+      if (app + crops === 0) return;
+      out.push(`rect ${page.name}#${k}: app ${app}, native crops ${crops}`, `  truth:  ${normalise(r.text)}`, `  app:    ${normalise(read.appRects[k]!)}`, `  native: ${normalise(read.nativeCropRects[k]!)}`);
+    });
+  });
+  pages.forEach((page, i) => {
+    const read = readings[i]!;
+    const app = readingText(read.app);
+    const native = readingText(read.native);
+    const [appErrors, nativeErrors] = [errorsOf(page.text, app), errorsOf(page.text, native)];
+    if (appErrors + nativeErrors === 0) return;
+    out.push(`page ${page.name}: app ${appErrors}, native ${nativeErrors}`, '  truth:', page.text.replace(/^/gm, '    '), '  app:', app.replace(/^/gm, '    '));
+  });
+  return `${out.join('\n')}\n`;
 }
 
 function table(header: string[], rows: string[][]): string {

@@ -97,6 +97,30 @@ describe('cleaning a page the engine reads surely', () => {
     expect(texts(dropNonTextElements(page([[...sureLines(), beside(), apart]]))).slice(6)).toEqual(["reports 'unlimited'", 'Wi-Fi']);
   });
 
+  // Boxes 40 px high: a line height of blank is 40 px, a space about 20.
+  const at = (text: string, confidence: number, x0: number, x1: number): EngineWord => ({ text, confidence, bbox: { x0, y0: 0, x1, y1: 40 } });
+  const row = (...words: EngineWord[]): EngineLine => ({ text: `${words.map((w) => w.text).join(' ')}\n`, bbox: { x0: words[0]!.bbox.x0, y0: 0, x1: words.at(-1)!.bbox.x1, y1: 40 }, words });
+  it.each([
+    ['a star at the far end of a list row', row(at('Train', 96, 10, 110), at('tickets', 96, 130, 260), at('*', 88, 1000, 1030)), 'Train tickets'],
+    ['a menu icon before a title', row(at('=', 91, 10, 40), at('Inbox', 96, 100, 200)), 'Inbox'],
+    ['an ampersand a space from its words', row(at('Battery', 96, 10, 150), at('&', 93, 168, 190), at('power', 96, 208, 300)), 'Battery & power'],
+    ['a French exclamation mark after its space', row(at('Merci', 96, 10, 110), at('!', 93, 137, 145)), 'Merci !'],
+    ['a mark alone on its line', row(at('*', 90, 10, 40)), '*'],
+    ['a far mark without a confidence', row(at('Inbox', 96, 10, 110), at('*', NaN, 900, 930)), 'Inbox *'],
+  ] as const)('sure marks: %s', (_, kept, expected) => {
+    const texts = (p: EnginePage) => p.blocks!.flatMap((b) => b.paragraphs.flatMap((q) => q.lines.map((l) => l.words.map((w) => w.text).join(' '))));
+    for (const crop of [false, true]) expect(texts(dropNonTextElements(page([[kept, line(...sure), line(...sure)]]), { crop })).at(0)).toBe(expected);
+  });
+
+  it('keeps sure far marks where dropping them would leave the page less sure than the engine read it', () => {
+    // Every word at 82 and every star at 95: without the stars the mean would fall.
+    const starred = () => row(at('Slides', 82, 10, 130), at('attached', 82, 150, 300), at('*', 95, 1000, 1030));
+    const cleaned = dropNonTextElements(page([[starred(), starred(), starred()]]));
+    expect(cleaned.blocks!.flatMap((b) => b.paragraphs.flatMap((p) => p.lines.map((l) => l.words.length)))).toEqual([3, 3, 3]);
+    const weakToo = dropNonTextElements(page([[starred(), starred(), row(at('Slides', 82, 10, 130), at('®', 60, 150, 180), at('*', 95, 1000, 1030))]]));
+    expect(weakToo.blocks!.flatMap((b) => b.paragraphs.flatMap((p) => p.lines.map((l) => l.words.map((w) => w.text).join(' '))))).toEqual(['Slides attached *', 'Slides attached *', 'Slides *']);
+  });
+
   it('never grows a line box, even where the word boxes of the engine stick out of its line', () => {
     // A column of badges read as one line: Tesseract's line box is narrower than one of its words.
     const column: EngineLine = {

@@ -1,16 +1,19 @@
 // The one place for cleaning the engine's output. On screenshots Tesseract reads icons as
-// "=", "&", "®" or "©", with a low confidence. Only such marks go. Inside a rectangle the
-// user drew (a crop), only marks that stand apart from the words of their line go, as
-// icons do: marks beside a word there, such as "(:)", are what the user asked for. On
-// the benchmark's two page sets, dropping every weak mark of the whole page lowered the
-// page error on both, and inside rectangles dropping only the marks that stand apart
-// lowered it on the first set and left the second as it was, where dropping every weak
-// mark raised it (from 3.97 % to 4.42 %). An element that holds a letter or a digit is
-// kept however unsure the engine is of it, because web addresses, phone numbers and
+// "=", "&", "®", "©" or "*". Only such marks go: an element that holds a letter or a digit
+// is kept however unsure the engine is of it, because web addresses, phone numbers and
 // command names are read with low confidence and are what users copy most; a word
-// missing from the text with nothing to show for it is lost data. Each kept
-// element keeps its own text, box and confidence; a line, paragraph or block left with
-// nothing goes, and the texts around the dropped elements are rebuilt from what is kept.
+// missing from the text with nothing to show for it is lost data.
+// A mark goes when the engine is unsure of it (inside a rectangle the user drew, a crop,
+// only when it also stands apart from the words of its line, as icons do: marks beside a
+// word there, such as "(:)", are what the user asked for), or, however sure the engine
+// is, when a line height of blank parts it from every word of its line: punctuation
+// touches its word or stands a space (about half a line height) away, while a star or a
+// menu icon at the end of a list row stands far off. On the benchmark's page sets the
+// first lowered the page error on both sets and the rectangle error on the first; the
+// second lowered both errors on the first set and left the second set as it was, with
+// the pages drawn in Noto Sans and again in DejaVu Sans and Liberation Sans. Each kept element keeps its own text, box and confidence; a line,
+// paragraph or block left with nothing goes, and the texts around the dropped elements
+// are rebuilt from what is kept.
 import { toConfidence, type EngineBlock, type EngineBox, type EngineLine, type EnginePage, type EngineWord } from './mapping.ts';
 
 /** No letter and no digit in any script: what icons come out as. */
@@ -47,11 +50,14 @@ export function meanPageConfidence(page: EnginePage): number {
 /** A mark this far from the nearest word of its line, in line heights, stands apart: an icon, not punctuation. */
 export const APART_GAP = 0.6;
 
-/** Whether nothing else on the line lies within APART_GAP line heights of the element. */
-export function standsApart(word: EngineWord, line: readonly EngineWord[]): boolean {
+/** A mark this far from every other word of its line, in line heights, is an icon however sure the engine is. */
+export const FAR_APART_GAP = 1;
+
+/** Whether nothing else on the line lies within `gap` line heights of the element. */
+export function standsApart(word: EngineWord, line: readonly EngineWord[], gap = APART_GAP): boolean {
   const heights = line.filter((w) => !NO_LETTER_OR_DIGIT.test(w.text)).map((w) => w.bbox.y1 - w.bbox.y0);
   const height = heights.length > 0 ? heights.sort((a, b) => a - b)[heights.length >> 1]! : word.bbox.y1 - word.bbox.y0;
-  return line.every((other) => other === word || Math.max(other.bbox.x0 - word.bbox.x1, word.bbox.x0 - other.bbox.x1) > APART_GAP * height);
+  return line.every((other) => other === word || Math.max(other.bbox.x0 - word.bbox.x1, word.bbox.x0 - other.bbox.x1) > gap * height);
 }
 
 export interface CleanOptions {
@@ -59,7 +65,16 @@ export interface CleanOptions {
   crop?: boolean;
 }
 
-const isDropped = (w: EngineWord, line: readonly EngineWord[], options: CleanOptions) => isNonTextElement(w.text, toConfidence(w.confidence)) && (!options.crop || standsApart(w, line));
+/** Whether the element is a sure mark that a line height of blank parts from the other words of its line. */
+const isFarIcon = (w: EngineWord, line: readonly EngineWord[]) => line.length > 1 && toConfidence(w.confidence) !== null && NO_LETTER_OR_DIGIT.test(w.text) && standsApart(w, line, FAR_APART_GAP);
+
+interface Rules extends CleanOptions {
+  /** Whether sure marks far from every word go too. */
+  farIcons: boolean;
+}
+
+const isDropped = (w: EngineWord, line: readonly EngineWord[], rules: Rules) =>
+  (isNonTextElement(w.text, toConfidence(w.confidence)) && (!rules.crop || standsApart(w, line))) || (rules.farIcons && isFarIcon(w, line));
 
 /** The line's box cut down to its kept elements; never larger than the engine's, whose word boxes may stick out of it. */
 function shrunkBox(line: EngineBox, words: readonly EngineWord[]): EngineBox {
@@ -78,7 +93,7 @@ const lineEnd = (text: string) => /\n*$/.exec(text)![0];
 const withoutLineEnd = (text: string) => text.replace(/\n+$/, '');
 
 /** The paragraph's kept lines, or null when it keeps all of them unchanged. */
-function cleanParagraph(lines: readonly EngineLine[], options: CleanOptions): EngineLine[] | null {
+function cleanParagraph(lines: readonly EngineLine[], options: Rules): EngineLine[] | null {
   let changed = false;
   const kept: { line: EngineLine; words: EngineWord[] }[] = [];
   for (const line of lines) {
@@ -95,12 +110,25 @@ function cleanParagraph(lines: readonly EngineLine[], options: CleanOptions): En
   });
 }
 
-/** The page without the elements that are plainly not text; the page itself when nothing goes. */
+/**
+ * The page without the elements that are plainly not text; the page itself when nothing goes.
+ * Dropping sure marks lowers the mean confidence a little, so where the page's mean would
+ * end below where it began (as many sure icons and few weak ones could make it), they stay.
+ */
 export function dropNonTextElements(page: EnginePage, options: CleanOptions = {}): EnginePage {
-  if (page.blocks === null || !(meanPageConfidence(page) > SURE_PAGE_CONFIDENCE)) return page;
+  if (page.blocks === null) return page;
+  const mean = meanPageConfidence(page);
+  if (!(mean > SURE_PAGE_CONFIDENCE)) return page;
+  const cleaned = cleanPage(page.blocks, { ...options, farIcons: true });
+  if (cleaned === null) return page;
+  return meanPageConfidence(cleaned) >= mean ? cleaned : (cleanPage(page.blocks, { ...options, farIcons: false }) ?? page);
+}
+
+/** The blocks without the dropped elements, or null when nothing goes. */
+function cleanPage(pageBlocks: readonly EngineBlock[], options: Rules): EnginePage | null {
   let changed = false;
   const blocks: EngineBlock[] = [];
-  for (const block of page.blocks) {
+  for (const block of pageBlocks) {
     let blockChanged = false;
     const paragraphs: EngineBlock['paragraphs'] = [];
     for (const paragraph of block.paragraphs) {
@@ -118,7 +146,7 @@ export function dropNonTextElements(page: EnginePage, options: CleanOptions = {}
       if (paragraphs.length > 0) blocks.push({ text, bbox: block.bbox, paragraphs });
     }
   }
-  if (!changed) return page;
+  if (!changed) return null;
   const text = blocks.flatMap((b) => b.paragraphs.flatMap((p) => p.lines.map((l) => l.text))).join('');
   return { text, blocks };
 }

@@ -10,11 +10,18 @@ export interface EngineBox {
   y1: number;
 }
 
+export interface EngineSymbol {
+  text: string;
+  bbox: EngineBox;
+}
+
 export interface EngineWord {
   text: string;
   /** 0..100. */
   confidence: number;
   bbox: EngineBox;
+  /** The word's characters with their boxes, as the engine placed them. */
+  symbols?: EngineSymbol[];
 }
 
 export interface EngineLine {

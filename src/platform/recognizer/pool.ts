@@ -9,6 +9,7 @@ import Tesseract from 'tesseract.js';
 import type { OcrBox, OcrResult, Recognizer } from '../types.ts';
 import { mapBoxes, toOcrResult } from './mapping.ts';
 import { dropNonTextElements } from './clean.ts';
+import { restoreSpaces } from './spacing.ts';
 import { calibrateConfidences, type PictureQuality } from './confidence.ts';
 import { unturnResult } from './straighten.ts';
 
@@ -250,7 +251,7 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     try {
       const { picture, crop } = job.image;
       const { data } = await worker.recognize(crop?.image ?? picture.image, {}, OUTPUT);
-      const result = toOcrResult(dropNonTextElements(data, { crop: crop !== null }));
+      const result = toOcrResult(dropNonTextElements(restoreSpaces(data), { crop: crop !== null }));
       const { quality, turn, width, height } = picture;
       const read = crop ? shifted(result, crop.offset) : unturnResult(quality === null ? result : calibrateConfidences(result, quality), turn, width, height);
       job.resolve({ ...read, model: job.model });
