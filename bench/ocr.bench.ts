@@ -225,8 +225,21 @@ async function invertAll(pages: BenchPage[], dir: string): Promise<string[]> {
   );
 }
 
+/** BENCH_CLI_ONLY=1: only `vellumix ocr` against the tesseract command, on the pages the full run times. */
+async function timeCliOnly(): Promise<void> {
+  const work = await mkdtemp(path.join(os.tmpdir(), 'vellumix-bench-ocr-'));
+  try {
+    const second = await renderSecondSet(path.join(work, 'second'));
+    console.log(await timeCli(await chooseTimedImages(second, ['English', 'German'], work), await tessdataDir(work), work));
+  } finally {
+    if (process.env.BENCH_KEEP) console.log(`Kept ${work}`);
+    else await rm(work, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const tesseractVersion = ensureTesseract();
+  if (process.env.BENCH_CLI_ONLY) return timeCliOnly();
   const chromiumPath = await findChromiumPath();
   await ensureBuilt();
   const work = await mkdtemp(path.join(os.tmpdir(), 'vellumix-bench-ocr-'));
@@ -263,7 +276,7 @@ async function setsAndTimes(pages: BenchPage[], second: Awaited<ReturnType<typeo
 
   const images = await chooseTimedImages(second, ['English', 'German'], work);
   t = performance.now();
-  console.log(await timeCli(images, tessdata));
+  console.log(await timeCli(images, tessdata, work));
   const backend = await startBackend();
   try {
     console.log(await timeDoneToText(images, tessdata, backend, chromiumPath, work));

@@ -85,9 +85,11 @@ const loadAverage = () => os.loadavg().map((l) => l.toFixed(1)).join(' / ');
 
 /**
  * `vellumix ocr IMAGE --language L` against `tesseract IMAGE stdout -l M` as it ships
- * (its OpenMP threads) and on one thread, in turn, each loading its model.
+ * (its OpenMP threads) and on one thread, in turn, each loading its model. The command's
+ * cache folder is one of the run's own, which its untimed first run fills, as a user's does.
  */
-export async function timeCli(images: TimedImage[], tessdata: string): Promise<string> {
+export async function timeCli(images: TimedImage[], tessdata: string, work: string): Promise<string> {
+  const cliEnv = { XDG_CACHE_HOME: path.join(work, 'cli-cache') };
   const built = spawnSync(process.execPath, ['scripts/build_cli.mjs'], { cwd: REPO, encoding: 'utf8' });
   if (built.status !== 0) throw new Error(`npm run build:cli failed: ${built.stderr}`);
   const rows: string[] = [];
@@ -100,7 +102,7 @@ export async function timeCli(images: TimedImage[], tessdata: string): Promise<s
     const runs = {
       shipped: () => wholeProcess('tesseract', tesseractArgs),
       oneThread: () => wholeProcess('tesseract', tesseractArgs, ONE_THREAD),
-      cli: () => wholeProcess(process.execPath, ['bin/vellumix.js', 'ocr', image.path, '--language', image.language]),
+      cli: () => wholeProcess(process.execPath, ['bin/vellumix.js', 'ocr', image.path, '--language', image.language], cliEnv),
     };
     for (const run of Object.values(runs)) await run();
     for (let i = 0; i < RUNS; i++) {

@@ -121,10 +121,13 @@ beforeAll(async () => {
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
+/** The command's cache folder in the tests: the user's own is left alone. */
+const cacheEnv = () => ({ XDG_CACHE_HOME: path.join(dir, 'cache') });
+
 /** Runs `node bin/vellumix.js` with a temporary folder of its own, to see that it leaves no library there. */
 async function vellumix(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run & { leftBehind: string[] }> {
   const tmp = fs.mkdtempSync(path.join(dir, 'tmp-'));
-  const result = await run(process.execPath, ['bin/vellumix.js', ...args], { TMPDIR: tmp, ...env });
+  const result = await run(process.execPath, ['bin/vellumix.js', ...args], { TMPDIR: tmp, ...cacheEnv(), ...env });
   return { ...result, leftBehind: fs.readdirSync(tmp).filter((name) => name.startsWith('vellumix-')) };
 }
 
@@ -173,7 +176,7 @@ describe('vellumix ocr', () => {
     ['SIGTERM', 143],
   ] as const)('removes its temporary library, copy of the image and all, when %s ends it', { timeout: 60_000 }, async (signal, code) => {
     const tmp = fs.mkdtempSync(path.join(dir, 'tmp-'));
-    const child = spawn(process.execPath, ['bin/vellumix.js', 'ocr', fixtures.clean.path], { cwd: REPO, env: { ...process.env, TMPDIR: tmp }, stdio: 'ignore' });
+    const child = spawn(process.execPath, ['bin/vellumix.js', 'ocr', fixtures.clean.path], { cwd: REPO, env: { ...process.env, TMPDIR: tmp, ...cacheEnv() }, stdio: 'ignore' });
     const exited = new Promise<number | null>((resolve) => child.once('exit', (status) => resolve(status)));
     const libraries = () => fs.readdirSync(tmp).filter((name) => name.startsWith('vellumix-cli-'));
     // Wait until the picture has been copied into the library, then interrupt.

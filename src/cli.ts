@@ -10,6 +10,7 @@ import path from 'node:path';
 import { setPlatform } from './platform/index.ts';
 import { createNodePlatform } from './platform/node.ts';
 import { RedirectRefused } from './platform/http/index.ts';
+import { userCacheDir } from './platform/recognizer/model_cache.node.ts';
 import type { Http, OcrResult, Recognizer } from './platform/types.ts';
 import { HEADER_BYTES } from './common/image_header.ts';
 import { pixelLimitRefusal } from './common/pixel_limit.ts';
@@ -264,8 +265,9 @@ async function runOcr(command: Extract<Command, { kind: 'ocr' }>, io: CliIo): Pr
   const keepOnSignals = removeOnSignals(root);
   // Log lines go to stderr: stdout carries only the result.
   const log = { log: (...parts: unknown[]) => io.stderr(`${parts.join(' ')}\n`), error: (...parts: unknown[]) => io.stderr(`${parts.join(' ')}\n`) };
-  // The default pool: one image is read in bands on all of its workers.
-  const node = createNodePlatform({ root, console: log });
+  // The default pool: one image is read in bands on all of its workers. The models are kept
+  // unpacked in the user's cache folder, so that a worker does not inflate its model on every run.
+  const node = createNodePlatform({ root, console: log, recognizer: { cacheDir: userCacheDir(io.env) } });
   const results: OcrResult[] = [];
   const recognizer = recording(node.recognizer, results);
   const seen = { redirect: null as RedirectRefused | null };

@@ -5,7 +5,7 @@ import type { Platform } from './types.ts';
 import { createNodeFs } from './fs/index.node.ts';
 import { createNodePrefs } from './prefs/index.node.ts';
 import { createNodeImages } from './images/index.node.ts';
-import { createNodeRecognizer } from './recognizer/index.node.ts';
+import { createNodeRecognizer, type NodeRecognizerOptions } from './recognizer/index.node.ts';
 import { createFetchHttp } from './http/index.ts';
 import { systemClock } from './clock/index.ts';
 import { createConsoleCrashReporter } from './crash/index.ts';
@@ -30,8 +30,8 @@ export interface NodePlatformOptions {
   root: string;
   /** Where the maker's backend answers; sets the program's backend address when given. */
   backendBase?: string;
-  /** Recogniser workers; the adapter's default when not given. */
-  workers?: number;
+  /** The recogniser's workers and model cache; the adapter's defaults when not given. */
+  recognizer?: NodeRecognizerOptions;
   /** Where log lines go; the command line keeps them off stdout, which carries its output. */
   console?: Pick<Console, 'log' | 'error'>;
 }
@@ -49,7 +49,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     crash: createConsoleCrashReporter(out),
     analytics: createMemoryAnalytics(out),
     images: createNodeImages(fs),
-    recognizer: createNodeRecognizer(fs, options.workers === undefined ? {} : { workers: options.workers }),
+    recognizer: createNodeRecognizer(fs, options.recognizer),
     clipboard: createRecordingClipboard(),
     share: createRecordingShare(fs),
     assets: nodeAssets,

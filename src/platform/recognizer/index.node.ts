@@ -3,15 +3,17 @@
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import type { Worker as Thread } from 'node:worker_threads';
 import type Tesseract from 'tesseract.js';
 import { readFile } from 'node:fs/promises';
 import { gunzipSync } from 'node:zlib';
 import type { FileSystem, OcrBox, Recognizer } from '../types.ts';
 import { loadSharp } from '../lazy_sharp.ts';
-import { createEnginePool, defaultWorkerCount, plainPicture, type EngineBand, type EngineCrop, type EnginePicture } from './pool.ts';
+import { createEnginePool, defaultWorkerCount, ENGLISH_MODEL, plainPicture, type EngineBand, type EngineCrop, type EnginePicture } from './pool.ts';
 import { CROP_BORDER, cropArea } from './crops.ts';
 import { trainedDataProblem } from './trained_data.ts';
+import { createModelCache } from './model_cache.node.ts';
 import { pictureQuality, type GreyImage } from './confidence.ts';
 import { alikeBands, bandsOf, ppmBand } from './bands.ts';
 import { estimateTurn } from './straighten.ts';
@@ -31,6 +33,9 @@ export function nodeModelDir(model = 'eng'): string {
   }
   return path.join(path.dirname(packageJson), '4.0.0_best_int');
 }
+
+/** The engine's worker script; the command line's build keeps a copy beside itself. */
+const WORKER_SCRIPT = fileURLToPath(new URL('./worker.node.mjs', import.meta.url));
 
 /** Tesseract.js keeps the engine's thread on the worker object, outside its types. */
 function threadOf(worker: Tesseract.Worker): Thread {
@@ -95,10 +100,17 @@ async function engineBands(bytes: Buffer, grey: GreyImage, count: number): Promi
  */
 export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<EnginePicture> {
   const sharp = await loadSharp();
+  // The engine's copy is made on sharp's threads while the grey levels are measured here.
+  const upright = engineImage(bytes);
+  upright.catch(() => {});
   const grey = await greyOf(bytes);
   if (grey === null) return plainPicture(bytes);
   const turn = estimateTurn(grey);
-  let image = await engineImage(bytes);
+  // Each measure holds the thread for tens of milliseconds: a worker's message waits for
+  // the thread in between (a starting worker sends several, one after another).
+  await new Promise((resolve) => setImmediate(resolve));
+  const quality = pictureQuality(grey);
+  let image = await upright;
   if (turn !== 0) {
     const histogram = new Uint32Array(256);
     for (let i = 0; i < grey.data.length; i += 7) histogram[grey.data[i]!]!++;
@@ -108,7 +120,7 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
     image = await sharp(image).rotate(-turn, { background: { r: ground, g: ground, b: ground } }).png({ compressionLevel: 1 }).toBuffer();
   }
   const bands = turn === 0 && bandCount > 1 ? await engineBands(bytes, grey, bandCount) : [];
-  return { image, quality: pictureQuality(grey), turn, width: grey.width, height: grey.height, bands };
+  return { image, quality, turn, width: grey.width, height: grey.height, bands };
 }
 
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
@@ -137,26 +149,41 @@ export interface NodeRecognizerOptions {
   workers?: number;
   /** Where the model files are read from, by model; the installed packages when not given. */
   modelDir?: (model: string) => string;
+  /** A cache folder where unpacked, checked copies of the models are kept between runs; none when not given. */
+  cacheDir?: string;
 }
 
 export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOptions = {}): Recognizer {
   const modelDir = options.modelDir ?? nodeModelDir;
   const workers = options.workers ?? defaultWorkerCount(os.availableParallelism());
-  return createEnginePool(
+  const packedOf = (model: string) => path.join(modelDir(model), `${model}.traineddata.gz`);
+  const cache = options.cacheDir === undefined ? null : createModelCache(options.cacheDir);
+  const pool = createEnginePool(
     {
-      // The model is read from the package each time; caching would drop a copy in the working folder.
-      workerOptions: (model) => ({ langPath: modelDir(model), gzip: true, cacheMethod: 'none' }),
+      // Tesseract.js's own cache would drop a copy of the model in the working folder.
+      workerOptions(model) {
+        const cached = cache?.folderOf(model, packedOf(model)) ?? null;
+        // English is never checked (it comes with the app): its first run keeps it for the next.
+        if (cache && cached === null && model === ENGLISH_MODEL) cache.keep(model, packedOf(model));
+        return { workerPath: WORKER_SCRIPT, langPath: cached ?? modelDir(model), gzip: cached === null, cacheMethod: 'none' };
+      },
       async loadModel(model) {
-        const packed = await readFile(path.join(modelDir(model), `${model}.traineddata.gz`)).catch(() => null);
+        // A cached copy has been checked against the package's own length and CRC-32.
+        if (cache?.folderOf(model, packedOf(model))) return;
+        const packed = await readFile(packedOf(model)).catch(() => null);
         if (packed === null) throw new Error(`the ${model} model is not installed (npm install @tesseract.js-data/${model})`);
+        let unpacked: Buffer | null = null;
         let problem: string | null;
         try {
-          problem = trainedDataProblem(gunzipSync(packed));
+          unpacked = gunzipSync(packed);
+          problem = trainedDataProblem(unpacked);
         } catch {
           problem = 'the file is damaged or cut short';
         }
         if (problem) throw new Error(`the ${model} model could not be read: ${problem}`);
+        cache?.keep(model, packedOf(model), unpacked!);
       },
+      forgetModel: async (model) => cache?.forget(model),
       readImage: async (file) => enginePicture(Buffer.from(await fs.readBytes(file)), workers),
       readCrops: async (file, rects) => engineCrops(Buffer.from(await fs.readBytes(file)), rects),
       watchWorker(worker, onCrash) {
@@ -170,4 +197,11 @@ export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOpti
     },
     workers,
   );
+  return {
+    ...pool,
+    async terminate() {
+      await pool.terminate();
+      await cache?.settled();
+    },
+  };
 }
