@@ -51,7 +51,9 @@ export async function chooseTimedImages(candidates: readonly SecondPage[], langu
     for (const language of languages) {
       const model = modelOf(language);
       let best: { image: TimedImage; confidence: number } | null = null;
-      for (const page of candidates.filter((p) => p.language === language && p.rects.length >= 3)) {
+      // BENCH_TIMED_PAGES=name,name times those pages instead of the surest, to compare runs on the same page.
+      const named = (process.env.BENCH_TIMED_PAGES ?? '').split(',').filter(Boolean);
+      for (const page of candidates.filter((p) => p.language === language && p.rects.length >= 3 && (named.length === 0 || named.includes(p.name)))) {
         const file = path.join(dir, `${page.name}.jpg`);
         await sharp(page.path).flatten({ background: '#ffffff' }).jpeg({ quality: 80 }).toFile(file);
         const confidence = meanConfidence(await recognizer.recognize(file, { model }));
