@@ -139,10 +139,10 @@ function inColumns(image: GreyImage, blank: Uint8Array, run: Band): boolean {
  * no such run, or too little ink to share.
  */
 export function bandsOf(image: GreyImage, count: number): Band[] {
+  const whole = [{ top: 0, bottom: image.height }];
+  if (count < 2 || image.height === 0) return whole;
   const profile = rowProfile(image);
   const height = profile.ink.length;
-  const whole = [{ top: 0, bottom: height }];
-  if (count < 2 || height === 0) return whole;
   const before = new Float64Array(height + 1);
   for (let y = 0; y < height; y++) before[y + 1] = before[y]! + profile.ink[y]!;
   const total = before[height]!;
@@ -312,4 +312,13 @@ export function ppmBand(pixels: ArrayLike<number>, width: number, channels: 3 | 
     }
   }
   return out;
+}
+
+/**
+ * The engine's images of the cut picture's bands: none when fewer than two bands are left
+ * once those the engine would threshold unlike the page are joined (the page is then one job).
+ */
+export function bandImages(cuts: readonly Band[], pixels: ArrayLike<number>, width: number, channels: 3 | 4, invert: boolean): { image: Uint8Array; top: number }[] {
+  const bands = cuts.length > 1 ? alikeBands(cuts, pixels, width, channels) : [];
+  return bands.length > 1 ? bands.map((band) => ({ image: ppmBand(pixels, width, channels, band, invert), top: band.top })) : [];
 }

@@ -15,7 +15,7 @@ import { CROP_BORDER, cropArea } from './crops.ts';
 import { trainedDataProblem } from './trained_data.ts';
 import { createModelCache } from './model_cache.node.ts';
 import { pictureQuality, type GreyImage } from './confidence.ts';
-import { alikeBands, bandsOf, ppmBand } from './bands.ts';
+import { bandImages, bandsOf } from './bands.ts';
 import { estimateTurn } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
@@ -58,10 +58,10 @@ async function isDarkImage(bytes: Buffer): Promise<boolean> {
 }
 
 /** The file as the engine takes it: the bytes themselves, or a PNG turned upright and, for a dark page, inverted. */
-export async function engineImage(bytes: Buffer): Promise<Buffer> {
+export async function engineImage(bytes: Buffer, darkness: Promise<boolean> = isDarkImage(bytes)): Promise<Buffer> {
   const sharp = await loadSharp();
   const turned = jpegOrientation(bytes.subarray(0, ORIENTATION_HEADER_BYTES)) !== 1;
-  const dark = await isDarkImage(bytes);
+  const dark = await darkness;
   if (!turned && !dark) return bytes;
   const upright = sharp(bytes).rotate();
   const image = dark ? upright.flatten({ background: ENGINE_GROUND }).negate({ alpha: false }) : upright;
@@ -82,16 +82,12 @@ async function greyOf(bytes: Buffer) {
 }
 
 /** The upright picture cut into at most `count` bands at blank rows, inverted when dark; none when it has no blank run. */
-async function engineBands(bytes: Buffer, grey: GreyImage, count: number): Promise<EngineBand[]> {
+async function engineBands(bytes: Buffer, grey: GreyImage, count: number, dark: boolean): Promise<EngineBand[]> {
   const cuts = bandsOf(grey, count);
   if (cuts.length < 2) return [];
   const sharp = await loadSharp();
   const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
-  const channels = info.channels === 4 ? 4 : 3;
-  const bands = alikeBands(cuts, data, info.width, channels);
-  if (bands.length < 2) return [];
-  const dark = await isDarkImage(bytes);
-  return bands.map((band) => ({ image: ppmBand(data, info.width, channels, band, dark), top: band.top }));
+  return bandImages(cuts, data, info.width, info.channels === 4 ? 4 : 3, dark);
 }
 
 /**
@@ -100,8 +96,10 @@ async function engineBands(bytes: Buffer, grey: GreyImage, count: number): Promi
  */
 export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<EnginePicture> {
   const sharp = await loadSharp();
-  // The engine's copy is made on sharp's threads while the grey levels are measured here.
-  const upright = engineImage(bytes);
+  // The engine's copy is made on sharp's threads while the grey levels are measured here;
+  // whether the page is dark is measured once, for the copy, the turn's corners and the bands.
+  const darkness = isDarkImage(bytes);
+  const upright = engineImage(bytes, darkness);
   upright.catch(() => {});
   const grey = await greyOf(bytes);
   if (grey === null) return plainPicture(bytes);
@@ -116,10 +114,10 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
     for (let i = 0; i < grey.data.length; i += 7) histogram[grey.data[i]!]!++;
     const mode = histogram.indexOf(Math.max(...histogram));
     // The corners the turn opens are filled with the page's ground, inverted with the page when it is dark.
-    const ground = (await isDarkImage(bytes)) ? 255 - mode : mode;
+    const ground = (await darkness) ? 255 - mode : mode;
     image = await sharp(image).rotate(-turn, { background: { r: ground, g: ground, b: ground } }).png({ compressionLevel: 1 }).toBuffer();
   }
-  const bands = turn === 0 && bandCount > 1 ? await engineBands(bytes, grey, bandCount) : [];
+  const bands = turn === 0 && bandCount > 1 ? await engineBands(bytes, grey, bandCount, await darkness) : [];
   return { image, quality, turn, width: grey.width, height: grey.height, bands };
 }
 

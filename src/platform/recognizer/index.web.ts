@@ -13,7 +13,7 @@ import { pictureQuality, type GreyImage } from './confidence.ts';
 import { estimateTurn, turnedSize } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
-import { alikeBands, bandsOf, ppmBand } from './bands.ts';
+import { bandImages, bandsOf } from './bands.ts';
 
 /** The build's worker count setting, VITE_VELLUMIX_OCR_WORKERS; a bad value falls back to the default. */
 function workersSetting(): number | undefined {
@@ -76,9 +76,7 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
     const { rgba, grey } = pixelsOf(bitmap);
     const turn = estimateTurn(grey);
     const dark = isDarkBitmap(bitmap);
-    const cuts = turn === 0 ? bandsOf(grey, bandCount) : [];
-    const alike = cuts.length > 1 ? alikeBands(cuts, rgba, bitmap.width, 4) : [];
-    const bands = alike.length > 1 ? alike.map((band) => ({ image: ppmBand(rgba, bitmap.width, 4, band, dark), top: band.top })) : [];
+    const bands = turn === 0 ? bandImages(bandsOf(grey, bandCount), rgba, bitmap.width, 4, dark) : [];
     const measured = { quality: pictureQuality(grey), turn, width: bitmap.width, height: bitmap.height, bands };
     if (!turned && !dark && turn === 0) return { image: blob, ...measured };
     const size = turnedSize(bitmap.width, bitmap.height, measured.turn);
