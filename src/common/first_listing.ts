@@ -12,12 +12,12 @@ export interface FirstListing {
   pending: Promise<LibraryListing>;
 }
 
-let first: { pending: Promise<LibraryListing>; ready: LibraryListing | null } | null = null;
+let first: FirstListing | null = null;
 
 /** The root's listing, in the order the root screen shows it. */
 export function startFirstListing(): void {
   const pending = listLibraryDir(folderDir([]), 'decenting', { isRoot: true });
-  const started = { pending, ready: null as LibraryListing | null };
+  const started: FirstListing = { pending, ready: null };
   pending.then(
     (listing) => (started.ready = listing),
     () => undefined,
