@@ -44,6 +44,8 @@ function lazyRecognizer(fs: FileSystem): Recognizer {
         (r) => r.prepare(model, onProgress),
         (err: unknown) => ({ model: 'eng', error: err instanceof Error ? err.message : String(err) }),
       ),
+    // The engine readies the picture while the user marks it; without its script, recognize reads it later.
+    preparePicture: (path) => void loaded().then((r) => r.preparePicture?.(path), () => undefined),
     terminate: async () => {
       await engine?.then((r) => r.terminate(), () => undefined);
     },

@@ -68,7 +68,7 @@ export interface EngineSetup {
   watchWorker?(worker: Tesseract.Worker, onCrash: (reason: string) => void): void;
   /**
    * Workers keep a model they fetched in a cache the others read (the browser): a model's
-   * first worker then starts alone, and the others once it is ready, so the model is fetched once.
+   * first worker then starts alone, and the others once it holds the model, so the model is fetched once.
    */
   sharedModelCache?: boolean;
   /** Told when a worker takes a job or finishes one (Node lets idle threads not hold the process). */
@@ -99,6 +99,9 @@ interface Job {
 /** One worker of the pool: starting (no worker yet), idle, or running one job. */
 interface Slot {
   model: string;
+  /** Settles when the worker holds its model (a shared cache then has it), before its warm-up; fails as its start does. */
+  loaded: Promise<void>;
+  hasModel: boolean;
   ready: Promise<Tesseract.Worker>;
   worker: Tesseract.Worker | null;
   job: Job | null;
@@ -172,7 +175,7 @@ export function warmUpPicture(): Uint8Array {
 
 // createWorker never settles when the model or the engine set-up fails (Tesseract.js
 // swallows that rejection), but it tells the errorHandler, so the start fails from there.
-function startWorker(setup: EngineSetup, model: string): Promise<Tesseract.Worker> {
+function startWorker(setup: EngineSetup, model: string, onLoaded: () => void): Promise<Tesseract.Worker> {
   return new Promise((resolve, reject) => {
     let started = false;
     const options: Partial<Tesseract.WorkerOptions> = {
@@ -187,6 +190,7 @@ function startWorker(setup: EngineSetup, model: string): Promise<Tesseract.Worke
     Tesseract.createWorker(model, Tesseract.OEM.LSTM_ONLY, options, ENGINE_CONFIG)
       .then(async (worker) => {
         started = true;
+        onLoaded();
         try {
           await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.AUTO });
         } catch (err) {
@@ -236,7 +240,15 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
   }
 
   function addSlot(model: string): Slot {
-    const slot: Slot = { model, ready: startWorker(setup, model), worker: null, job: null };
+    let onLoaded!: () => void;
+    const inModel = new Promise<void>((resolve) => (onLoaded = resolve));
+    const ready = startWorker(setup, model, () => {
+      slot.hasModel = true;
+      onLoaded();
+      if (slots.includes(slot)) pump();
+    });
+    const slot: Slot = { model, loaded: Promise.race([inModel, ready.then(() => undefined)]), hasModel: false, ready, worker: null, job: null };
+    slot.loaded.catch(() => undefined);
     slots.push(slot);
     slot.ready.then(
       (worker) => {
@@ -304,7 +316,8 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     for (const model of new Set(waiting.map((j) => j.model))) {
       const ofModel = slots.filter((s) => s.model === model);
       const starting = ofModel.filter((s) => s.worker === null).length;
-      const alone = setup.sharedModelCache && starting === ofModel.length;
+      // With a shared cache, the others start once one worker holds the model.
+      const alone = setup.sharedModelCache && !ofModel.some((s) => s.hasModel);
       const wanted = alone ? 1 : waiting.filter((j) => j.model === model).length;
       for (let i = starting; i < wanted && startFor(model); i++);
     }
@@ -457,14 +470,15 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
         return { model: ENGLISH_MODEL, error: reasonOf(err) };
       }
       onProgress?.(1);
-      // Workers started now are warm when the first picture comes: one first, then the
-      // others in the free places, since a page's bands keep them all busy.
+      // Workers started now are warm when the first picture comes: one first, then, once
+      // it holds the model, the others in the free places (a page's bands keep them all busy).
       let slot = slots.find((s) => s.model === model);
       if (!slot && slots.length < size) slot = addSlot(model);
       if (!slot) return { model, error: null };
       try {
-        await slot.ready;
+        await slot.loaded;
         while (slots.length < size && slots.includes(slot)) addSlot(model);
+        await slot.ready;
         return { model, error: null };
       } catch (err) {
         if (slots.includes(slot)) retire(slot);
