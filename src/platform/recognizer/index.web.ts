@@ -134,11 +134,42 @@ async function engineCrops(blob: Blob, rects: readonly OcrBox[]): Promise<(Engin
   }
 }
 
+/** Where Tesseract.js (through idb-keyval) keeps the models it loaded, under the workers' cachePath. */
+const ENGINE_CACHE = { database: 'keyval-store', store: 'keyval', cachePath: 'vellumix-ocr' };
+
+function settle<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/**
+ * Whether Tesseract.js keeps the model already. Only looks: a database opened here before
+ * the engine made it would lack the engine's store, so a missing one is never opened.
+ */
+async function keptByEngine(model: string): Promise<boolean> {
+  try {
+    if (!(await indexedDB.databases()).some((d) => d.name === ENGINE_CACHE.database)) return false;
+    const db = await settle(indexedDB.open(ENGINE_CACHE.database));
+    try {
+      if (!db.objectStoreNames.contains(ENGINE_CACHE.store)) return false;
+      const key = `${ENGINE_CACHE.cachePath}/${model}.traineddata`;
+      return (await settle(db.transaction(ENGINE_CACHE.store).objectStore(ENGINE_CACHE.store).count(key))) > 0;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return false;
+  }
+}
+
 export async function createWebRecognizer(fs: FileSystem, options: { workers?: number } = {}): Promise<Recognizer> {
   const base = new URL(OCR_ASSET_BASE, self.location.origin).href;
   // The core is named outright, so the workers load the one the service worker precached.
   const core = engineCoreFiles(await detectEngineCore());
   const workers = options.workers ?? workersSetting() ?? defaultWorkerCount(self.navigator.hardwareConcurrency);
+  const englishKept = await keptByEngine(ENGLISH_MODEL);
   const pictures = preparedPictures(fs, async (file) => enginePicture(await fs.readBlob(file), workers));
   const pool = createEnginePool(
     {
@@ -149,12 +180,13 @@ export async function createWebRecognizer(fs: FileSystem, options: { workers?: n
         gzip: true,
         // English is precached and kept by Tesseract.js; the model store keeps the others,
         // and the service worker answers the worker's fetch of them from there.
-        ...(model === ENGLISH_MODEL ? { cachePath: 'vellumix-ocr' } : { cacheMethod: 'none' }),
+        ...(model === ENGLISH_MODEL ? { cachePath: ENGINE_CACHE.cachePath } : { cacheMethod: 'none' }),
         // A blob: worker could not load the same-origin core by a relative address.
         workerBlobURL: false,
       }),
-      // Tesseract.js keeps English in IndexedDB, and the model store keeps the others.
-      sharedModelCache: true,
+      // Tesseract.js fetches English into IndexedDB for the other workers, once; the model
+      // store keeps the others, which loadModel has filled before any worker starts.
+      fillsModelCache: (model) => model === ENGLISH_MODEL && !englishKept,
       loadModel: (model, onProgress) => fetchModel(`${base}lang/${model}.traineddata.gz`, onProgress),
       forgetModel: (model) => forgetModel(`${base}lang/${model}.traineddata.gz`),
       readImage: (file) => pictures.take(file),

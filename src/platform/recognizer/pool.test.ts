@@ -99,6 +99,23 @@ describe('the recogniser pool', () => {
     expect(setup.started).toHaveLength(2);
   });
 
+  it.each([false, true])('prepare starts every worker, the rest at once or (first fetches the model: %s) once the first holds it, before any is warm', { timeout: 60_000 }, async (fills) => {
+    // Each start as it is asked for: whether it came in the same turn as the first, and how many workers were warm then.
+    const starts: { sameTurn: boolean; warm: number }[] = [];
+    let firstTurn = true;
+    const base = nodeSetup({ fillsModelCache: () => fills });
+    const setup: EngineSetup = {
+      ...base,
+      workerOptions(model) {
+        if (starts.length === 0) setImmediate(() => (firstTurn = false));
+        starts.push({ sameTurn: firstTurn, warm: base.started.length });
+        return base.workerOptions(model);
+      },
+    };
+    expect(await pool(setup, 3).prepare('eng')).toEqual({ model: 'eng', error: null });
+    expect(starts).toEqual([0, 1, 2].map((i) => ({ sameTurn: i === 0 || !fills, warm: 0 })));
+  });
+
   it.each(['clean', 'dark'] as const)('reads the %s page in bands on several workers as one page: its lines in page order, boxes in the file\'s pixels', { timeout: 60_000 }, async (name) => {
     const fixture = fixtures[name];
     const bytes = fs.readFileSync(fixture.path);

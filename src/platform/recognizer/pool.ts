@@ -67,10 +67,11 @@ export interface EngineSetup {
   /** Calls onCrash when a started worker's thread dies without being told to. */
   watchWorker?(worker: Tesseract.Worker, onCrash: (reason: string) => void): void;
   /**
-   * Workers keep a model they fetched in a cache the others read (the browser): a model's
-   * first worker then starts alone, and the others once it holds the model, so the model is fetched once.
+   * Whether the model's first worker fetches it into a cache the others read (the browser,
+   * until it keeps the model): that one then starts alone, and the others once it holds
+   * the model, so the model is fetched once. Otherwise all start at once.
    */
-  sharedModelCache?: boolean;
+  fillsModelCache?(model: string): boolean;
   /** Told when a worker takes a job or finishes one (Node lets idle threads not hold the process). */
   setBusy?(worker: Tesseract.Worker, busy: boolean): void;
 }
@@ -317,7 +318,7 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
       const ofModel = slots.filter((s) => s.model === model);
       const starting = ofModel.filter((s) => s.worker === null).length;
       // With a shared cache, the others start once one worker holds the model.
-      const alone = setup.sharedModelCache && !ofModel.some((s) => s.hasModel);
+      const alone = setup.fillsModelCache?.(model) && !ofModel.some((s) => s.hasModel);
       const wanted = alone ? 1 : waiting.filter((j) => j.model === model).length;
       for (let i = starting; i < wanted && startFor(model); i++);
     }
@@ -470,13 +471,13 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
         return { model: ENGLISH_MODEL, error: reasonOf(err) };
       }
       onProgress?.(1);
-      // Workers started now are warm when the first picture comes: one first, then, once
-      // it holds the model, the others in the free places (a page's bands keep them all busy).
+      // Workers started now are warm when the first picture comes, in every free place (a
+      // page's bands keep them all busy); after the first holds the model where it fetches it for them.
       let slot = slots.find((s) => s.model === model);
       if (!slot && slots.length < size) slot = addSlot(model);
       if (!slot) return { model, error: null };
       try {
-        await slot.loaded;
+        if (setup.fillsModelCache?.(model)) await slot.loaded;
         while (slots.length < size && slots.includes(slot)) addSlot(model);
         await slot.ready;
         return { model, error: null };
