@@ -23,9 +23,10 @@ import { webChecksum } from './checksum/index.web.ts';
 
 /**
  * The recogniser, its engine loaded on first use: the engine's code is not needed to show
- * the home screen, and the recogniser's own methods are all asynchronous.
+ * the home screen, and the recogniser's own methods are all asynchronous. Every method is
+ * passed on (Required): one left out here would be silently missing in the app.
  */
-function lazyRecognizer(fs: FileSystem): Recognizer {
+function lazyRecognizer(fs: FileSystem): Required<Recognizer> {
   let engine: Promise<Recognizer> | undefined;
   // A script that did not arrive is asked for again next time.
   const loaded = () =>
