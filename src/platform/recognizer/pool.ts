@@ -73,6 +73,8 @@ export interface EngineSetup {
   sharedModelCache?: boolean;
   /** Told when a worker takes a job or finishes one (Node lets idle threads not hold the process). */
   setBusy?(worker: Tesseract.Worker, busy: boolean): void;
+  /** False when the engine's code comes already optimised, so a starting worker need not read the warm-up picture. */
+  warmUp?: boolean;
 }
 
 // Tesseract's own messages ("Estimating resolution as ...") would go to the console.
@@ -194,7 +196,7 @@ function startWorker(setup: EngineSetup, model: string): Promise<Tesseract.Worke
           throw err;
         }
         // Its result is of no use, and a failure here shows again on the first real job.
-        await worker.recognize(warmUpPicture() as unknown as Tesseract.ImageLike, {}, { text: true }).catch(() => {});
+        if (setup.warmUp !== false) await worker.recognize(warmUpPicture() as unknown as Tesseract.ImageLike, {}, { text: true }).catch(() => {});
         resolve(worker);
       })
       .catch((err: unknown) => reject(err instanceof Error ? err : new Error(reasonOf(err))));
@@ -462,6 +464,8 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
       let slot = slots.find((s) => s.model === model);
       if (!slot && slots.length < size) slot = addSlot(model);
       if (!slot) return { model, error: null };
+      // Workers that read their model each on their own need not wait for the first.
+      while (!setup.sharedModelCache && slots.length < size) addSlot(model);
       try {
         await slot.ready;
         while (slots.length < size && slots.includes(slot)) addSlot(model);
