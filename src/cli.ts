@@ -4,7 +4,7 @@
 // through the cloud function as its confidence decides; the text file's final
 // content is the output.
 import { rmSync } from 'node:fs';
-import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { setPlatform } from './platform/index.ts';
@@ -297,7 +297,7 @@ async function runOcr(command: Extract<Command, { kind: 'ocr' }>, io: CliIo): Pr
     await recognizer.terminate().catch(() => undefined);
     // Only a run that read a page has optimised the engine's code for reading one.
     if (results.length > 0) await engine?.save();
-    await rm(root, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
     keepOnSignals();
   }
 }
