@@ -2,7 +2,7 @@
 // read with it, and an entry that is not whole is compiled afresh instead, so a recognition
 // never depends on what the cache holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -46,6 +46,9 @@ describe('the engine cache', () => {
     const first = await shareEngine(root);
     expect(first?.fromCache).toBe(false);
     expect(await readClean(true)).toBe(fixtures.clean.text);
+    // Code for another engine or Node goes when the new entry is written.
+    await mkdir(path.join(root, 'engine'), { recursive: true });
+    await writeFile(path.join(root, 'engine', 'tesseract-core-simd-lstm-00000000-1-v8-1.0-x64.bin'), 'old');
     await first!.save();
     const entry = await entryOf(root);
 

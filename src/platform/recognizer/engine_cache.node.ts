@@ -9,7 +9,7 @@
 // processor. Any entry that is not right is compiled afresh, as without a cache.
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import v8 from 'node:v8';
 import { setEnvironmentData } from 'node:worker_threads';
@@ -137,6 +137,13 @@ export async function shareEngine(root: string): Promise<EngineCache | null> {
           await rename(temporary, entry);
         } finally {
           await rm(temporary, { force: true });
+        }
+        // Code for an earlier engine or Node is of no more use, nor what a run stopped mid-write
+        // left (another run's write in progress is younger than a minute).
+        for (const other of await readdir(dir)) {
+          const file = path.join(dir, other);
+          if (file === entry || (other.endsWith('.partial') && Date.now() - (await stat(file)).mtimeMs < 60_000)) continue;
+          await rm(file, { force: true });
         }
       } catch {
         // The next run compiles the engine again.

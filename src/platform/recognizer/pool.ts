@@ -459,12 +459,12 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
         return { model: ENGLISH_MODEL, error: reasonOf(err) };
       }
       onProgress?.(1);
-      // Workers started now are warm when the first picture comes: one first, then the
-      // others in the free places, since a page's bands keep them all busy.
+      // Workers started now are warm when the first picture comes, in all the free places,
+      // since a page's bands keep them all busy: where they share a model cache, one first
+      // and the others once it has fetched the model; else all at once.
       let slot = slots.find((s) => s.model === model);
       if (!slot && slots.length < size) slot = addSlot(model);
       if (!slot) return { model, error: null };
-      // Workers that read their model each on their own need not wait for the first.
       while (!setup.sharedModelCache && slots.length < size) addSlot(model);
       try {
         await slot.ready;
