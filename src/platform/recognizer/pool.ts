@@ -74,6 +74,8 @@ export interface EngineSetup {
   fillsModelCache?(model: string): boolean;
   /** Told when a worker takes a job or finishes one (Node lets idle threads not hold the process). */
   setBusy?(worker: Tesseract.Worker, busy: boolean): void;
+  /** False when the engine's code comes already optimised, so a starting worker need not read the warm-up picture. */
+  warmUp?: boolean;
 }
 
 // Tesseract's own messages ("Estimating resolution as ...") would go to the console.
@@ -199,7 +201,7 @@ function startWorker(setup: EngineSetup, model: string, onLoaded: () => void): P
           throw err;
         }
         // Its result is of no use, and a failure here shows again on the first real job.
-        await worker.recognize(warmUpPicture() as unknown as Tesseract.ImageLike, {}, { text: true }).catch(() => {});
+        if (setup.warmUp !== false) await worker.recognize(warmUpPicture() as unknown as Tesseract.ImageLike, {}, { text: true }).catch(() => {});
         resolve(worker);
       })
       .catch((err: unknown) => reject(err instanceof Error ? err : new Error(reasonOf(err))));
