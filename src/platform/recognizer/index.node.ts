@@ -118,7 +118,7 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
     image = await sharp(image).rotate(-turn, { background: { r: ground, g: ground, b: ground } }).png({ compressionLevel: 1 }).toBuffer();
   }
   const bands = turn === 0 && bandCount > 1 ? await engineBands(bytes, grey, bandCount, await darkness) : [];
-  return { image, quality, turn, width: grey.width, height: grey.height, bands };
+  return { image, quality, turn, width: grey.width, height: grey.height, bands, ...(turn === 0 ? { grey } : {}) };
 }
 
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */

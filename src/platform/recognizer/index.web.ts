@@ -77,7 +77,7 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
     const turn = estimateTurn(grey);
     const dark = isDarkBitmap(bitmap);
     const bands = turn === 0 ? bandImages(bandsOf(grey, bandCount), rgba, bitmap.width, 4, dark) : [];
-    const measured = { quality: pictureQuality(grey), turn, width: bitmap.width, height: bitmap.height, bands };
+    const measured = { quality: pictureQuality(grey), turn, width: bitmap.width, height: bitmap.height, bands, ...(turn === 0 ? { grey } : {}) };
     if (!turned && !dark && turn === 0) return { image: blob, ...measured };
     const size = turnedSize(bitmap.width, bitmap.height, measured.turn);
     const canvas = new OffscreenCanvas(size.width, size.height);

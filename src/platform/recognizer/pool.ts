@@ -15,6 +15,8 @@ import { restoreSpaces } from './spacing.ts';
 import { calibrateConfidences, type PictureQuality } from './confidence.ts';
 import { unturnResult } from './straighten.ts';
 import { joinBands } from './bands.ts';
+import { withUncoveredWords } from './uncovered.ts';
+import type { GreyImage } from './confidence.ts';
 
 export const ENGLISH_MODEL = 'eng';
 
@@ -32,6 +34,8 @@ export interface EnginePicture {
   height: number;
   /** The picture cut at blank rows, each band read as a job of its own; empty or one band: the picture is read whole. */
   bands: EngineBand[];
+  /** Its grey levels, upright (turn 0 only): ink that no word of the pass covers is found on them and read again. */
+  grey?: GreyImage;
 }
 
 /** One band of the picture as the engine takes it: the rows from `top` down, the whole width, as a PPM file. */
@@ -391,6 +395,7 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
         ),
       );
       page = joinBands(pages);
+      if (picture.grey) page = await withUncoveredWords(page, picture.grey, (crop) => enqueue(path, model, crop, group.signal), size, group.signal);
     } finally {
       signal?.removeEventListener('abort', stop);
     }
