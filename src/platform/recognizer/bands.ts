@@ -9,6 +9,7 @@
 // one job. Pure: the adapters hand in the pixels.
 import type { GreyImage } from './confidence.ts';
 import type { EngineBlock, EngineBox, EnginePage } from './mapping.ts';
+import { histogramsOf, otsu } from './split.ts';
 
 /** What the cuts are chosen from, one entry a row. */
 export interface RowProfile {
@@ -176,49 +177,8 @@ export function bandsOf(image: GreyImage, count: number): Band[] {
   return bands;
 }
 
-/**
- * The engine's own black-and-white split of one channel (Otsu's threshold over the whole
- * picture it is given, as Tesseract computes it): pixels at or below `threshold` lie on one
- * side; `dark` when the side at or below holds the lesser share (the ink is dark).
- */
-function otsu(histogram: Float64Array): { threshold: number; dark: boolean } | null {
-  let total = 0;
-  let sum = 0;
-  for (let i = 0; i < 256; i++) {
-    total += histogram[i]!;
-    sum += i * histogram[i]!;
-  }
-  let best = -1;
-  let bestBelow = 0;
-  let bestSpread = 0;
-  let below = 0;
-  let sumBelow = 0;
-  for (let t = 0; t < 255; t++) {
-    below += histogram[t]!;
-    sumBelow += t * histogram[t]!;
-    if (below === 0) continue;
-    const above = total - below;
-    if (above === 0) break;
-    const gap = (sum - sumBelow) / above - sumBelow / below;
-    const spread = gap * gap * below * above;
-    if (best < 0 || spread > bestSpread) [best, bestSpread, bestBelow] = [t, spread, below];
-  }
-  if (best < 0 || bestBelow === 0 || bestBelow === total) return null;
-  return { threshold: best, dark: bestBelow < total / 2 };
-}
-
 /** Pixels of a band that may fall on the other side of the page's split and still leave it the same picture in black and white. */
 const LEAST_ALIKE_SHARE = 0.002;
-
-/** Each channel's histogram of the rows of a band, transparent pixels laid on white. */
-function histogramsOf(pixels: ArrayLike<number>, width: number, channels: 3 | 4, band: Band): Float64Array[] {
-  const histograms = [new Float64Array(256), new Float64Array(256), new Float64Array(256)];
-  for (let i = band.top * width * channels, end = band.bottom * width * channels; i < end; i += channels) {
-    const a = channels === 4 ? pixels[i + 3]! : 255;
-    for (let c = 0; c < 3; c++) histograms[c]![a === 255 ? pixels[i + c]! : Math.round((pixels[i + c]! * a + 255 * (255 - a)) / 255)]!++;
-  }
-  return histograms;
-}
 
 /**
  * The bands, with each one the engine would split into black and white otherwise than the
@@ -240,7 +200,7 @@ export function alikeBands(bands: readonly Band[], pixels: ArrayLike<number>, wi
         const own = otsu(histogram);
         const whole = page[c]!;
         if (own === null || whole === null) return own === whole;
-        if (own.dark !== whole.dark) return false;
+        if (own.below < own.total / 2 !== whole.below < whole.total / 2) return false;
         let between = 0;
         for (let v = Math.min(own.threshold, whole.threshold) + 1; v <= Math.max(own.threshold, whole.threshold); v++) between += histogram[v]!;
         return between <= LEAST_ALIKE_SHARE * (band.bottom - band.top) * width;

@@ -10,12 +10,13 @@ import { readFile } from 'node:fs/promises';
 import { gunzipSync } from 'node:zlib';
 import type { FileSystem, OcrBox, Recognizer } from '../types.ts';
 import { loadSharp } from '../lazy_sharp.ts';
-import { createEnginePool, defaultWorkerCount, ENGLISH_MODEL, plainPicture, type EngineBand, type EngineCrop, type EnginePicture } from './pool.ts';
+import { createEnginePool, defaultWorkerCount, ENGLISH_MODEL, plainPicture, type EngineCrop, type EnginePicture } from './pool.ts';
 import { CROP_BORDER, cropArea } from './crops.ts';
 import { trainedDataProblem } from './trained_data.ts';
 import { createModelCache } from './model_cache.node.ts';
-import { pictureQuality, type GreyImage } from './confidence.ts';
+import { pictureQuality } from './confidence.ts';
 import { bandImages, bandsOf } from './bands.ts';
+import { greyPixels, swallowsArea } from './split.ts';
 import { estimateTurn } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
@@ -69,25 +70,28 @@ export async function engineImage(bytes: Buffer, darkness: Promise<boolean> = is
   return image.png({ compressionLevel: 1 }).toBuffer();
 }
 
-/** Grey levels of the picture as displayed (EXIF turn applied), or null when it cannot be decoded. */
-async function greyOf(bytes: Buffer) {
+interface Pixels {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+/** The picture as displayed (EXIF turn applied) in 8-bit RGB, transparent pixels laid on white as the engine lays them; null when it cannot be decoded. */
+async function colourOf(bytes: Buffer): Promise<Pixels | null> {
   try {
     const sharp = await loadSharp();
-    // Transparent pixels on white, as the engine lays them.
-    const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).greyscale().raw().toBuffer({ resolveWithObject: true });
-    return info.channels === 1 ? { data, width: info.width, height: info.height } : null;
+    const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+    return info.channels === 3 ? { data, width: info.width, height: info.height } : null;
   } catch {
     return null;
   }
 }
 
-/** The upright picture cut into at most `count` bands at blank rows, inverted when dark; none when it has no blank run. */
-async function engineBands(bytes: Buffer, grey: GreyImage, count: number, dark: boolean): Promise<EngineBand[]> {
-  const cuts = bandsOf(grey, count);
-  if (cuts.length < 2) return [];
+/** Grey levels of those pixels (converting the decoded pixels costs half of decoding the file again). */
+async function greyOf(colour: Pixels): Promise<Pixels> {
   const sharp = await loadSharp();
-  const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
-  return bandImages(cuts, data, info.width, info.channels === 4 ? 4 : 3, dark);
+  const { data, info } = await sharp(colour.data, { raw: { width: colour.width, height: colour.height, channels: 3 } }).greyscale().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
 }
 
 /**
@@ -101,23 +105,33 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   const darkness = isDarkImage(bytes);
   const upright = engineImage(bytes, darkness);
   upright.catch(() => {});
-  const grey = await greyOf(bytes);
-  if (grey === null) return plainPicture(bytes);
+  const pixels = await colourOf(bytes);
+  if (pixels === null) return plainPicture(bytes);
+  const grey = await greyOf(pixels);
   const turn = estimateTurn(grey);
   // Each measure holds the thread for tens of milliseconds: a worker's message waits for
   // the thread in between (a starting worker sends several, one after another).
   await new Promise((resolve) => setImmediate(resolve));
   const quality = pictureQuality(grey);
-  let image = await upright;
+  const dark = await darkness;
+  const inGrey = swallowsArea(pixels.data, pixels.width, 3);
+  const enginePixels = inGrey ? greyPixels(pixels.data, 3) : pixels.data;
+  let image: Buffer;
+  if (inGrey) {
+    const copy = sharp(enginePixels, { raw: { width: pixels.width, height: pixels.height, channels: 3 } }).toColourspace('b-w');
+    image = await (dark ? copy.negate() : copy).png({ compressionLevel: 1 }).toBuffer();
+  } else image = await upright;
   if (turn !== 0) {
     const histogram = new Uint32Array(256);
     for (let i = 0; i < grey.data.length; i += 7) histogram[grey.data[i]!]!++;
     const mode = histogram.indexOf(Math.max(...histogram));
     // The corners the turn opens are filled with the page's ground, inverted with the page when it is dark.
-    const ground = (await darkness) ? 255 - mode : mode;
+    const ground = dark ? 255 - mode : mode;
     image = await sharp(image).rotate(-turn, { background: { r: ground, g: ground, b: ground } }).png({ compressionLevel: 1 }).toBuffer();
   }
-  const bands = turn === 0 && bandCount > 1 ? await engineBands(bytes, grey, bandCount, await darkness) : [];
+  // The upright picture cut into bands at blank rows, inverted when dark; none when it has no blank run.
+  const cuts = turn === 0 && bandCount > 1 ? bandsOf(grey, bandCount) : [];
+  const bands = cuts.length > 1 ? bandImages(cuts, enginePixels, pixels.width, 3, dark) : [];
   return { image, quality, turn, width: grey.width, height: grey.height, bands, ...(turn === 0 ? { grey } : {}) };
 }
 
@@ -149,6 +163,8 @@ export interface NodeRecognizerOptions {
   modelDir?: (model: string) => string;
   /** A cache folder where unpacked, checked copies of the models are kept between runs; none when not given. */
   cacheDir?: string;
+  /** False when the workers get the engine's code already optimised (engine_cache.node.ts): they start without the warm-up picture. */
+  warmUp?: boolean;
 }
 
 export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOptions = {}): Recognizer {
@@ -192,6 +208,7 @@ export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOpti
         thread.unref();
       },
       setBusy: (worker, busy) => (busy ? threadOf(worker).ref() : threadOf(worker).unref()),
+      warmUp: options.warmUp,
     },
     workers,
   );

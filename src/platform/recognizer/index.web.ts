@@ -14,6 +14,7 @@ import { estimateTurn, turnedSize } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
 import { bandImages, bandsOf } from './bands.ts';
+import { greyPixels, swallowsArea } from './split.ts';
 
 /** The build's worker count setting, VITE_VELLUMIX_OCR_WORKERS; a bad value falls back to the default. */
 function workersSetting(): number | undefined {
@@ -57,10 +58,21 @@ function pixelsOf(bitmap: ImageBitmap): { rgba: Uint8ClampedArray; grey: GreyIma
   return { rgba, grey: { data, width, height } };
 }
 
+/** Grey RGB pixels (three equal channels) as a bitmap to draw. */
+async function greyBitmap(pixels: Uint8Array, width: number, height: number): Promise<ImageBitmap> {
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0, o = 0; i < pixels.length; i += 3, o += 4) {
+    rgba[o] = rgba[o + 1] = rgba[o + 2] = pixels[i]!;
+    rgba[o + 3] = 255;
+  }
+  return createImageBitmap(new ImageData(rgba, width, height));
+}
+
 /**
  * The file itself, or a PNG of it turned upright (by its EXIF orientation), turned back when its
- * text lines are turned by a few degrees, and inverted for a dark page; measured on the way. A
- * level one is also cut into at most `bandCount` bands at blank rows.
+ * text lines are turned by a few degrees, in grey when the engine's colour split would swallow
+ * an area of it, and inverted for a dark page; measured on the way. A level one is also cut
+ * into at most `bandCount` bands at blank rows.
  */
 async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePicture> {
   const head = new Uint8Array(await blob.slice(0, ORIENTATION_HEADER_BYTES).arrayBuffer());
@@ -76,9 +88,10 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
     const { rgba, grey } = pixelsOf(bitmap);
     const turn = estimateTurn(grey);
     const dark = isDarkBitmap(bitmap);
-    const bands = turn === 0 ? bandImages(bandsOf(grey, bandCount), rgba, bitmap.width, 4, dark) : [];
+    const greyed = swallowsArea(rgba, bitmap.width, 4) ? greyPixels(rgba, 4) : null;
+    const bands = turn === 0 ? bandImages(bandsOf(grey, bandCount), greyed ?? rgba, bitmap.width, greyed ? 3 : 4, dark) : [];
     const measured = { quality: pictureQuality(grey), turn, width: bitmap.width, height: bitmap.height, bands, ...(turn === 0 ? { grey } : {}) };
-    if (!turned && !dark && turn === 0) return { image: blob, ...measured };
+    if (!turned && !dark && !greyed && turn === 0) return { image: blob, ...measured };
     const size = turnedSize(bitmap.width, bitmap.height, measured.turn);
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d')!;
@@ -90,7 +103,9 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
     context.fillRect(0, 0, canvas.width, canvas.height);
     context.translate(size.width / 2, size.height / 2);
     context.rotate((-measured.turn * Math.PI) / 180);
-    context.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
+    const drawn = greyed ? await greyBitmap(greyed, bitmap.width, bitmap.height) : bitmap;
+    context.drawImage(drawn, -bitmap.width / 2, -bitmap.height / 2);
+    if (drawn !== bitmap) drawn.close();
     context.setTransform(1, 0, 0, 1, 0, 0);
     if (dark) {
       context.globalCompositeOperation = 'difference';
