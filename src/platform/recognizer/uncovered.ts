@@ -5,8 +5,10 @@
 // covers is found on the picture's grey levels, split into black and white as the engine
 // splits it, grouped into small regions of text-like pieces side by side (the parts of
 // an icon lie over one another), and each region's own crop is read again; the words it
-// reads join the page, with their confidences, before spacing and cleaning. Pure: the
-// pool hands in the pixels and reads the crops.
+// reads join the page, with their confidences, before spacing and cleaning. On the
+// benchmark's two page sets, drawn in Noto Sans, DejaVu Sans and Liberation Sans, this
+// lowered the page error of the first set and left no set worse, and no page changed
+// between device and cloud. Pure: the pool hands in the pixels and reads the crops.
 import type { GreyImage } from './confidence.ts';
 import type { EngineBlock, EngineBox, EngineLine, EnginePage, EngineWord } from './mapping.ts';
 import { CROP_BORDER } from './crops.ts';
