@@ -4,13 +4,14 @@
 // through the cloud function as its confidence decides; the text file's final
 // content is the output.
 import { rmSync } from 'node:fs';
-import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { setPlatform } from './platform/index.ts';
 import { createNodePlatform } from './platform/node.ts';
 import { RedirectRefused } from './platform/http/index.ts';
 import { userCacheDir } from './platform/recognizer/model_cache.node.ts';
+import { shareEngine } from './platform/recognizer/engine_cache.node.ts';
 import type { Http, OcrResult, Recognizer } from './platform/types.ts';
 import { HEADER_BYTES } from './common/image_header.ts';
 import { pixelLimitRefusal } from './common/pixel_limit.ts';
@@ -267,7 +268,10 @@ async function runOcr(command: Extract<Command, { kind: 'ocr' }>, io: CliIo): Pr
   const log = { log: (...parts: unknown[]) => io.stderr(`${parts.join(' ')}\n`), error: (...parts: unknown[]) => io.stderr(`${parts.join(' ')}\n`) };
   // The default pool: one image is read in bands on all of its workers. The models are kept
   // unpacked in the user's cache folder, so that a worker does not inflate its model on every run.
-  const node = createNodePlatform({ root, console: log, recognizer: { cacheDir: userCacheDir(io.env) } });
+  const cacheDir = userCacheDir(io.env);
+  // Before any worker starts: they take the engine compiled here.
+  const engine = await shareEngine(cacheDir);
+  const node = createNodePlatform({ root, console: log, recognizer: { cacheDir, warmUp: engine?.fromCache !== true } });
   const results: OcrResult[] = [];
   const recognizer = recording(node.recognizer, results);
   const seen = { redirect: null as RedirectRefused | null };
@@ -291,7 +295,9 @@ async function runOcr(command: Extract<Command, { kind: 'ocr' }>, io: CliIo): Pr
     return { output: { text, state: markerState(text), engine, confidence, rectMap, model, modelNote: whole ? fallbackNote(command.language, whole.modelError) : null }, redirect: seen.redirect };
   } finally {
     await recognizer.terminate().catch(() => undefined);
-    await rm(root, { recursive: true, force: true });
+    // Only a run that read a page has optimised the engine's code for reading one.
+    if (results.length > 0) await engine?.save();
+    rmSync(root, { recursive: true, force: true });
     keepOnSignals();
   }
 }

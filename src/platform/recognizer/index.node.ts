@@ -163,6 +163,8 @@ export interface NodeRecognizerOptions {
   modelDir?: (model: string) => string;
   /** A cache folder where unpacked, checked copies of the models are kept between runs; none when not given. */
   cacheDir?: string;
+  /** False when the workers get the engine's code already optimised (engine_cache.node.ts): they start without the warm-up picture. */
+  warmUp?: boolean;
 }
 
 export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOptions = {}): Recognizer {
@@ -206,6 +208,7 @@ export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOpti
         thread.unref();
       },
       setBusy: (worker, busy) => (busy ? threadOf(worker).ref() : threadOf(worker).unref()),
+      warmUp: options.warmUp,
     },
     workers,
   );

@@ -74,6 +74,8 @@ export interface EngineSetup {
   sharedModelCache?: boolean;
   /** Told when a worker takes a job or finishes one (Node lets idle threads not hold the process). */
   setBusy?(worker: Tesseract.Worker, busy: boolean): void;
+  /** False when the engine's code comes already optimised, so a starting worker need not read the warm-up picture. */
+  warmUp?: boolean;
 }
 
 // Tesseract's own messages ("Estimating resolution as ...") would go to the console.
@@ -195,7 +197,7 @@ function startWorker(setup: EngineSetup, model: string): Promise<Tesseract.Worke
           throw err;
         }
         // Its result is of no use, and a failure here shows again on the first real job.
-        await worker.recognize(warmUpPicture() as unknown as Tesseract.ImageLike, {}, { text: true }).catch(() => {});
+        if (setup.warmUp !== false) await worker.recognize(warmUpPicture() as unknown as Tesseract.ImageLike, {}, { text: true }).catch(() => {});
         resolve(worker);
       })
       .catch((err: unknown) => reject(err instanceof Error ? err : new Error(reasonOf(err))));
@@ -458,11 +460,13 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
         return { model: ENGLISH_MODEL, error: reasonOf(err) };
       }
       onProgress?.(1);
-      // Workers started now are warm when the first picture comes: one first, then the
-      // others in the free places, since a page's bands keep them all busy.
+      // Workers started now are warm when the first picture comes, in all the free places,
+      // since a page's bands keep them all busy: where they share a model cache, one first
+      // and the others once it has fetched the model; else all at once.
       let slot = slots.find((s) => s.model === model);
       if (!slot && slots.length < size) slot = addSlot(model);
       if (!slot) return { model, error: null };
+      while (!setup.sharedModelCache && slots.length < size) addSlot(model);
       try {
         await slot.ready;
         while (slots.length < size && slots.includes(slot)) addSlot(model);
