@@ -12,6 +12,7 @@ import type { OcrBox, OcrResult, Recognizer } from '../types.ts';
 import { mapBoxes, toOcrResult, type EnginePage } from './mapping.ts';
 import { dropNonTextElements } from './clean.ts';
 import { restoreSpaces } from './spacing.ts';
+import { mendColons } from './colons.ts';
 import { calibrateConfidences, type PictureQuality } from './confidence.ts';
 import { unturnResult } from './straighten.ts';
 import { joinBands } from './bands.ts';
@@ -402,14 +403,14 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
       signal?.removeEventListener('abort', stop);
     }
     // Cleaned as one page: what is dropped depends on the whole page's mean confidence.
-    const result = toOcrResult(dropNonTextElements(restoreSpaces(page)));
+    const result = toOcrResult(dropNonTextElements(restoreSpaces(mendColons(page))));
     const { quality, turn, width, height } = picture;
     return unturnResult(quality === null ? result : calibrateConfidences(result, quality), turn, width, height);
   }
 
   async function readCrop(path: string, model: string, crop: EngineCrop, signal: AbortSignal | undefined): Promise<OcrResult> {
     const page = await enqueue(path, model, crop.image, signal);
-    return shifted(toOcrResult(dropNonTextElements(restoreSpaces(page), { crop: true })), crop.offset);
+    return shifted(toOcrResult(dropNonTextElements(restoreSpaces(mendColons(page)), { crop: true })), crop.offset);
   }
 
   /** Reads with the asked model, or with English and the reason when that model cannot be had. */
