@@ -132,7 +132,7 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   // The upright picture cut into bands at blank rows, inverted when dark; none when it has no blank run.
   const cuts = turn === 0 && bandCount > 1 ? bandsOf(grey, bandCount) : [];
   const bands = cuts.length > 1 ? bandImages(cuts, enginePixels, pixels.width, 3, dark) : [];
-  return { image, quality, turn, width: grey.width, height: grey.height, bands };
+  return { image, quality, turn, width: grey.width, height: grey.height, bands, ...(turn === 0 ? { grey } : {}) };
 }
 
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
