@@ -17,7 +17,7 @@
 import { toConfidence, type EngineBlock, type EngineBox, type EngineLine, type EnginePage, type EngineWord } from './mapping.ts';
 
 /** No letter and no digit in any script: what icons come out as. */
-const NO_LETTER_OR_DIGIT = /^[^\p{L}\p{N}]+$/u;
+export const NO_LETTER_OR_DIGIT = /^[^\p{L}\p{N}]+$/u;
 
 /** Below this confidence (0..1) an element without a letter or digit is dropped. */
 export const WEAK_SYMBOL_CONFIDENCE = 0.8;

@@ -134,7 +134,7 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
     const ground = dark ? 255 - mode : mode;
     image = await sharp(image).rotate(-turn, { background: { r: ground, g: ground, b: ground } }).png({ compressionLevel: 1 }).toBuffer();
   }
-  return { image, quality, turn, width: grey.width, height: grey.height, bands };
+  return { image, quality, turn, width: grey.width, height: grey.height, bands, ...(turn === 0 ? { grey } : {}) };
 }
 
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */

@@ -90,7 +90,7 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
     const dark = isDarkBitmap(bitmap);
     const greyed = swallowsArea(rgba, bitmap.width, 4) ? greyPixels(rgba, 4) : null;
     const bands = turn === 0 ? bandImages(bandsOf(grey, bandCount), greyed ?? rgba, bitmap.width, greyed ? 3 : 4, dark) : [];
-    const measured = { quality: pictureQuality(grey), turn, width: bitmap.width, height: bitmap.height, bands };
+    const measured = { quality: pictureQuality(grey), turn, width: bitmap.width, height: bitmap.height, bands, ...(turn === 0 ? { grey } : {}) };
     if (!turned && !dark && !greyed && turn === 0) return { image: blob, ...measured };
     const size = turnedSize(bitmap.width, bitmap.height, measured.turn);
     const canvas = new OffscreenCanvas(size.width, size.height);

@@ -42,6 +42,28 @@ export interface EnginePage {
   blocks: EngineBlock[] | null;
 }
 
+/** The line's text made again from its words, keeping the engine's line end. */
+export function lineTextOf(line: EngineLine, words: readonly EngineWord[]): string {
+  return words.map((w) => w.text).join(' ') + /\n*$/.exec(line.text)![0];
+}
+
+/** The page with every line passed through `mend`, its block and page texts made again; the page itself when no line changed. */
+export function mapLines(page: EnginePage, mend: (line: EngineLine) => EngineLine): EnginePage {
+  if (page.blocks === null) return page;
+  let changed = false;
+  const blocks = page.blocks.map((block) => {
+    const paragraphs = block.paragraphs.map((paragraph) => {
+      const lines = paragraph.lines.map(mend);
+      return lines.every((l, i) => l === paragraph.lines[i]) ? paragraph : { lines };
+    });
+    if (paragraphs.every((p, i) => p === block.paragraphs[i])) return block;
+    changed = true;
+    return { ...block, text: paragraphs.flatMap((p) => p.lines.map((l) => l.text)).join(''), paragraphs };
+  });
+  if (!changed) return page;
+  return { text: blocks.flatMap((b) => b.paragraphs.flatMap((p) => p.lines.map((l) => l.text))).join(''), blocks };
+}
+
 function toBox(b: EngineBox): OcrBox {
   return { left: b.x0, top: b.y0, right: b.x1, bottom: b.y1 };
 }

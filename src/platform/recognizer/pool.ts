@@ -12,9 +12,12 @@ import type { OcrBox, OcrResult, Recognizer } from '../types.ts';
 import { mapBoxes, toOcrResult, type EnginePage } from './mapping.ts';
 import { dropNonTextElements } from './clean.ts';
 import { restoreSpaces } from './spacing.ts';
+import { mendColons } from './colons.ts';
 import { calibrateConfidences, type PictureQuality } from './confidence.ts';
 import { unturnResult } from './straighten.ts';
 import { joinBands } from './bands.ts';
+import { withUncoveredWords } from './uncovered.ts';
+import type { GreyImage } from './confidence.ts';
 
 export const ENGLISH_MODEL = 'eng';
 
@@ -32,6 +35,8 @@ export interface EnginePicture {
   height: number;
   /** The picture cut at blank rows, each band read as a job of its own; empty or one band: the picture is read whole. */
   bands: EngineBand[];
+  /** Its grey levels, upright (turn 0 only): ink that no word of the pass covers is found on them and read again. */
+  grey?: GreyImage;
 }
 
 /** One band of the picture as the engine takes it: the rows from `top` down, the whole width, as a PPM file. */
@@ -393,18 +398,19 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
         ),
       );
       page = joinBands(pages);
+      if (picture.grey) page = await withUncoveredWords(page, picture.grey, (crop) => enqueue(path, model, crop, group.signal), size, group.signal);
     } finally {
       signal?.removeEventListener('abort', stop);
     }
     // Cleaned as one page: what is dropped depends on the whole page's mean confidence.
-    const result = toOcrResult(dropNonTextElements(restoreSpaces(page)));
+    const result = toOcrResult(dropNonTextElements(restoreSpaces(mendColons(page))));
     const { quality, turn, width, height } = picture;
     return unturnResult(quality === null ? result : calibrateConfidences(result, quality), turn, width, height);
   }
 
   async function readCrop(path: string, model: string, crop: EngineCrop, signal: AbortSignal | undefined): Promise<OcrResult> {
     const page = await enqueue(path, model, crop.image, signal);
-    return shifted(toOcrResult(dropNonTextElements(restoreSpaces(page), { crop: true })), crop.offset);
+    return shifted(toOcrResult(dropNonTextElements(restoreSpaces(mendColons(page)), { crop: true })), crop.offset);
   }
 
   /** Reads with the asked model, or with English and the reason when that model cannot be had. */

@@ -15,6 +15,9 @@ function word(...chars: [string, number, number][]): EngineWord {
   return { text: chars.map((c) => c[0]).join(''), confidence: 86, bbox: { x0: chars[0]![1], y0: 80, x1: chars.at(-1)![2], y1: 96 }, symbols };
 }
 
+/** A word whose characters play no part: it only places a word gap. */
+const plain = (text: string, x0: number, x1: number) => ({ ...word([text, x0, x1]), symbols: undefined });
+
 function pageOf(...words: EngineWord[]): EnginePage {
   const line: EngineLine = { text: `${words.map((w) => w.text).join(' ')}\n\n`, bbox: { x0: 0, y0: 80, x1: 400, y1: 96 }, words };
   const text = `Contacts\n\n${line.text}`;
@@ -30,6 +33,8 @@ describe('spaces from the engine’s character boxes', () => {
 
   const supportline = word(['S', 26, 36], ['u', 39, 49], ['p', 53, 63], ['p', 60, 73], ['o', 67, 77], ['r', 80, 91], ['t', 94, 108], ['l', 117, 119], ['i', 123, 125], ['n', 129, 139], ['e', 142, 152]);
   const others = [word(['a', 160, 170], ['t', 172, 178]), word(['o', 186, 196], ['n', 198, 208]), word(['i', 216, 219], ['n', 221, 231])];
+  const callMeOn = word(...([['C', 55, 75], ['a', 79, 95], ['l', 101, 115], ['l', 115, 137], ['m', 131, 161], ['e', 166, 184], ['o', 197, 216], ['n', 221, 238], ['+', 253, 271], ['3', 275, 293], ['3', 297, 315], ['1', 331, 341], ['1', 363, 373], ['1', 385, 395], ['5', 415, 433], ['8', 437, 455], ['7', 469, 487], ['8', 491, 509], ['4', 522, 542], ['2', 545, 563]] as [string, number, number][]));
+  const www = word(['w', 149, 168], ['w', 149, 215], ['w', 190, 207], ['.', 216, 219], ['g', 222, 236], ['n', 240, 253], ['o', 256, 270], ['m', 274, 295], ['e', 298, 312], ['.', 317, 320], ['o', 323, 337], ['r', 341, 348], ['g', 350, 364]);
 
   it.each([
     ['a phone number read as one word', [phone], [['+33', '1', '11', '58', '78', '42']]],
@@ -44,6 +49,16 @@ describe('spaces from the engine’s character boxes', () => {
     ['two words joined, their blank as wide as the word gaps', [supportline, ...others], [['Support', 'line', 'at', 'on', 'in']]],
     ['a wide blank beside another half as wide', [word(['S', 26, 36], ['u', 40, 49], ['p', 55, 63], ['t', 72, 80]), ...others], [['Supt', 'at', 'on', 'in']]],
     ['a blank measured against a single word gap', [supportline, others[0]!], [['Supportline', 'at']]],
+    // Noto Sans at 28 px: "I" and "w" stand a little closer than the line's word gaps.
+    ['a space after a narrow capital', [plain('Good', 600, 650), plain('point.', 661, 718), word(['I', 729, 736], ['w', 744, 766], ['i', 757, 769], ['l', 768, 778], ['l', 782, 785]), plain('pack', 796, 840), plain('two.', 848, 890)], [['Good', 'point.', 'I', 'will', 'pack', 'two.']]],
+    // Noto Sans at 38 px, read as one word: two spaces in it, one before a sign.
+    ['several spaces in one word', [callMeOn], [['Callme', 'on', '+33', '1', '11', '58', '78', '42']]],
+    // DejaVu Sans at 28 px: the blank before "!" is 0.64 of the word gaps.
+    ['a narrow mark after a letter', [word(['H', 58, 73], ['i', 79, 81], ['!', 88, 91]), plain('Are', 102, 140), plain('we', 151, 180), plain('still', 193, 240)], [['Hi!', 'Are', 'we', 'still']]],
+    // Liberation Sans at 38 px: the boxes of "www" overlap and the last ends short of its ink, leaving a
+    // space-wide blank before the dot, less than twice the word's other blanks.
+    ['a blank beside overlapping boxes', [plain('Docs', 40, 89), plain('at', 100, 138), www, plain('and', 375, 420)], [['Docs', 'at', 'www.gnome.org', 'and']]],
+    ['a hyphenated name', [word(['l', 127, 130], ['l', 134, 137], ['v', 139, 152], ['m', 154, 174], ['-', 177, 183], ['a', 185, 197], ['s', 200, 210]), plain('and', 219, 250), plain('llc', 261, 280), plain('manuals', 289, 360)], [['llvm-as', 'and', 'llc', 'manuals']]],
   ] as const)('%s', (_, words, expected) => {
     const page = pageOf(...words);
     expect(texts(restoreSpaces(page)).slice(1)).toEqual(expected);

@@ -1,14 +1,17 @@
 // Spaces the engine leaves out. Tesseract reads a phone number set with single spaces
 // ("+33 1 11 58 78 42") as one or two words ("+33111587842"), and now and then joins two
-// words ("Supportline"), although its own character boxes still show the spaces.
+// words ("Supportline", "Iwill", "Callmeon+33"), although its own character boxes still show the spaces.
 // Digits: UI fonts give every digit the same advance, so two digits of one group sit
 // one advance apart (centre to centre) and two digits with a space between them sit an
 // advance and a space apart; a word is split where two of its digits stand that much
 // further apart than the closest digits of the line and the ink between them is a real
 // gap too (in a font whose "1" is narrow the centres alone could mislead). Letters have
-// advances of their own, so only a blank between two letters about as wide as the
-// line's word gaps, and much wider than every other blank in the word, is a space.
-import type { EngineBox, EngineLine, EnginePage, EngineSymbol, EngineWord } from './mapping.ts';
+// advances of their own, so blanks are measured between their boxes: a space leaves at
+// least its own advance blank, about 0.7 of a word gap with the letters' side bearings,
+// while two letters leave only their side bearings. A word's blanks that reach that
+// share of the line's word gaps are spaces when each is at least twice every other
+// blank in the word: a word set loosely throughout has no such step.
+import { lineTextOf, mapLines, type EngineBox, type EngineLine, type EnginePage, type EngineSymbol, type EngineWord } from './mapping.ts';
 
 const DIGIT = /^\p{Nd}$/u;
 const LETTER = /^\p{L}$/u;
@@ -18,9 +21,9 @@ const SPACED_PITCH = 1.25;
 /** ...when at least this share of the digits' height of blank lies between their boxes. */
 const SPACED_INK_GAP = 0.3;
 
-/** A blank between two letters this share of the line's middle word gap wide... */
-const SPACED_LETTERS = 0.8;
-/** ...and this many times as wide as every other blank in the word is a space... */
+/** A blank beside a letter this share of the line's middle word gap wide... */
+const SPACED_LETTERS = 0.7;
+/** ...and this many times as wide as each of the word's narrower blanks is a space... */
 const SPACED_LETTERS_OVER_OTHERS = 2;
 /** ...when it is at least this share of the word's height: on tiny boxes a pixel is no measure. */
 const SPACED_LETTERS_HEIGHT = 0.15;
@@ -86,7 +89,11 @@ function splitWord(word: EngineWord, at: Set<number>): EngineWord[] {
   return parts.map((part) => ({ text: part.map((s) => s.text).join(''), confidence: word.confidence, bbox: boxOf(part, word.bbox), symbols: part }));
 }
 
-/** Where each word of the line breaks between letters, by the line's word gaps. */
+/** A space may fall between two characters when neither is a digit (digits have their own rule) and one is a letter:
+ * marks such as "." or "'" have side bearings as wide as a space's. */
+const spaceable = (a: string, b: string) => !DIGIT.test(a) && !DIGIT.test(b) && (LETTER.test(a) || LETTER.test(b));
+
+/** Where each word of the line breaks beside a letter, by the line's word gaps. */
 function letterBreaks(line: EngineLine): Map<EngineWord, Set<number>> | null {
   const gaps = line.words.slice(1).map((w, i) => w.bbox.x0 - line.words[i]!.bbox.x1);
   // One gap is no measure of the line's spaces.
@@ -99,21 +106,20 @@ function letterBreaks(line: EngineLine): Map<EngineWord, Set<number>> | null {
     const symbols = word.symbols!;
     const blanks = symbols.slice(1).map((s, i) => s.bbox.x0 - symbols[i]!.bbox.x1);
     const least = Math.max(SPACED_LETTERS * wordGap, SPACED_LETTERS_HEIGHT * (word.bbox.y1 - word.bbox.y0));
-    blanks.forEach((blank, i) => {
-      if (!LETTER.test(symbols[i]!.text) || !LETTER.test(symbols[i + 1]!.text) || blank < least) return;
-      if (blanks.some((other, j) => j !== i && blank < SPACED_LETTERS_OVER_OTHERS * other)) return;
-      breaks.set(word, (breaks.get(word) ?? new Set()).add(i + 1));
-    });
+    const wide = blanks.flatMap((blank, i) => (blank >= least && spaceable(symbols[i]!.text, symbols[i + 1]!.text) ? [i] : []));
+    if (wide.length === 0) continue;
+    const narrowest = Math.min(...wide.map((i) => blanks[i]!));
+    const rest = blanks.filter((_, i) => !wide.includes(i));
+    if (rest.some((blank) => narrowest < SPACED_LETTERS_OVER_OTHERS * blank)) continue;
+    breaks.set(word, new Set(wide.map((i) => i + 1)));
   }
   return breaks.size > 0 ? breaks : null;
 }
 
-const lineEnd = (text: string) => /\n*$/.exec(text)![0];
-
 function splitLine(line: EngineLine, breaks: Map<EngineWord, Set<number>> | null): EngineLine {
   if (breaks === null) return line;
   const words = line.words.flatMap((w) => (breaks.has(w) ? splitWord(w, breaks.get(w)!) : [w]));
-  return { ...line, text: words.map((w) => w.text).join(' ') + lineEnd(line.text), words };
+  return { ...line, text: lineTextOf(line, words), words };
 }
 
 /** The line with its digit spaces put back, then its letter spaces, measured against word gaps that now include the digits'. */
@@ -124,20 +130,5 @@ function spacedLine(line: EngineLine): EngineLine {
 
 /** The page with the spaces its character boxes show put back; the page itself when there are none. */
 export function restoreSpaces(page: EnginePage): EnginePage {
-  if (page.blocks === null) return page;
-  let changed = false;
-  const blocks = page.blocks.map((block) => {
-    let blockChanged = false;
-    const paragraphs = block.paragraphs.map((paragraph) => {
-      const lines = paragraph.lines.map(spacedLine);
-      if (lines.every((l, i) => l === paragraph.lines[i])) return paragraph;
-      blockChanged = true;
-      return { lines };
-    });
-    if (!blockChanged) return block;
-    changed = true;
-    return { ...block, text: paragraphs.flatMap((p) => p.lines.map((l) => l.text)).join(''), paragraphs };
-  });
-  if (!changed) return page;
-  return { text: blocks.flatMap((b) => b.paragraphs.flatMap((p) => p.lines.map((l) => l.text))).join(''), blocks };
+  return mapLines(page, spacedLine);
 }
