@@ -116,6 +116,17 @@ describe('a band as the engine reads it', () => {
     expect([...ppmBand(rgba, 2, 4, { top: 1, bottom: 2 }, true)]).toEqual([...head, 0, 0, 0, 0, 0, 0]);
     expect([...ppmBand([1, 2, 3, 4, 5, 6], 1, 3, { top: 1, bottom: 2 }, false)]).toEqual([...new TextEncoder().encode('P6\n1 1\n255\n'), 4, 5, 6]);
   });
+
+  it('copies RGB rows as they are, every byte inverted for a dark page', () => {
+    // 7 by 3 pixels: the rows are neither whole words long nor start on a word's boundary.
+    const rgb = Uint8Array.from({ length: 7 * 3 * 3 }, (_, i) => (i * 37) % 256);
+    for (const band of [{ top: 0, bottom: 3 }, { top: 1, bottom: 2 }, { top: 1, bottom: 3 }]) {
+      const rows = [...rgb.subarray(band.top * 21, band.bottom * 21)];
+      const head = [...new TextEncoder().encode(`P6\n7 ${band.bottom - band.top}\n255\n`)];
+      expect([...ppmBand(rgb, 7, 3, band, false)]).toEqual([...head, ...rows]);
+      expect([...ppmBand(rgb, 7, 3, band, true)]).toEqual([...head, ...rows.map((v) => 255 - v)]);
+    }
+  });
 });
 
 describe('joining the bands', () => {

@@ -190,13 +190,25 @@ const LEAST_ALIKE_SHARE = 0.002;
  */
 export function alikeBands(bands: readonly Band[], pixels: ArrayLike<number>, width: number, channels: 3 | 4): Band[] {
   const height = bands.at(-1)!.bottom;
-  const page = histogramsOf(pixels, width, channels, { top: 0, bottom: height }).map(otsu);
+  // Every band, and every run of bands joined, starts and ends at one of these rows: the
+  // pixels are counted once, piece by piece, and a band's histograms are its pieces' sums.
+  const edges = [...new Set([0, height, ...bands.flatMap((b) => [b.top, b.bottom])])].sort((a, b) => a - b);
+  const pieces = edges.slice(0, -1).map((top, i) => histogramsOf(pixels, width, channels, { top, bottom: edges[i + 1]! }));
+  const histogramsOfRows = (band: Band): Uint32Array[] => {
+    const sums = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)];
+    pieces.forEach((piece, i) => {
+      if (edges[i]! < band.top || edges[i + 1]! > band.bottom) return;
+      for (let c = 0; c < 3; c++) for (let v = 0; v < 256; v++) sums[c]![v]! += piece[c]![v]!;
+    });
+    return sums;
+  };
+  const page = histogramsOfRows({ top: 0, bottom: height }).map(otsu);
   const known = new Map<string, boolean>();
   const alike = (band: Band): boolean => {
     const key = `${band.top}:${band.bottom}`;
     let answer = known.get(key);
     if (answer === undefined) {
-      answer = histogramsOf(pixels, width, channels, band).every((histogram, c) => {
+      answer = histogramsOfRows(band).every((histogram, c) => {
         const own = otsu(histogram);
         const whole = page[c]!;
         if (own === null || whole === null) return own === whole;
@@ -258,6 +270,12 @@ export function ppmBand(pixels: ArrayLike<number>, width: number, channels: 3 | 
   out.set(head);
   const flip = invert ? 255 : 0;
   let o = head.length;
+  if (channels === 3 && pixels instanceof Uint8Array) {
+    // The rows as they are: one copy, inverted in place for a dark page.
+    out.set(pixels.subarray(band.top * width * 3, band.bottom * width * 3), o);
+    if (invert) invertBytes(out.subarray(o));
+    return out;
+  }
   for (let i = band.top * width * channels, end = band.bottom * width * channels; i < end; i += channels) {
     if (channels === 3) {
       out[o++] = flip ^ pixels[i]!;
@@ -272,6 +290,15 @@ export function ppmBand(pixels: ArrayLike<number>, width: number, channels: 3 | 
     }
   }
   return out;
+}
+
+/** Every byte inverted, four at a time where they are aligned. */
+function invertBytes(bytes: Uint8Array): void {
+  const lead = Math.min(bytes.length, (4 - (bytes.byteOffset % 4)) % 4);
+  for (let i = 0; i < lead; i++) bytes[i] = 255 - bytes[i]!;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + lead, (bytes.length - lead) >> 2);
+  for (let i = 0; i < words.length; i++) words[i] = ~words[i]!;
+  for (let i = lead + words.length * 4; i < bytes.length; i++) bytes[i] = 255 - bytes[i]!;
 }
 
 /**

@@ -47,22 +47,27 @@ export function pictureQuality(image: GreyImage): PictureQuality {
   let flats = 0;
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    for (let x = 0; x + 3 < width; x++) {
-      const a = data[row + x]!;
-      const wide = Math.abs(data[row + x + 3]! - a);
+    if (width < 4) continue;
+    // Four neighbouring pixels a, b, c, d slide along the row.
+    let a = data[row]!;
+    let b = data[row + 1]!;
+    let c = data[row + 2]!;
+    for (let i = row + 3, end = row + width; i < end; i++) {
+      const d = data[i]!;
+      const wide = d > a ? d - a : a - d;
       if (wide >= EDGE_STEP) {
-        const b = data[row + x + 1]!;
-        const c = data[row + x + 2]!;
-        const narrow = Math.max(Math.abs(b - a), Math.abs(c - b), Math.abs(data[row + x + 3]! - c));
+        const narrow = Math.max(Math.abs(b - a), Math.abs(c - b), Math.abs(d - c));
         ratios[Math.min(100, Math.round((100 * narrow) / wide))]!++;
         edges++;
       } else if (wide < 24) {
         // Second differences cancel smooth shading (a vignette, a gradient) and keep the grain.
-        const b = data[row + x + 1]!;
-        const c = data[row + x + 2]!;
-        wobble[Math.min(255, Math.abs(a - 2 * b + c))]!++;
+        const second = a - 2 * b + c;
+        wobble[Math.min(255, second < 0 ? -second : second)]!++;
         flats++;
       }
+      a = b;
+      b = c;
+      c = d;
     }
   }
   return {

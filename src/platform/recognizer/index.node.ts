@@ -107,20 +107,25 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   upright.catch(() => {});
   const pixels = await colourOf(bytes);
   if (pixels === null) return plainPicture(bytes);
-  const grey = await greyOf(pixels);
+  // The grey/colour choice is made here while sharp converts to grey, and the grey copy for
+  // the engine is encoded there while the turn and the quality are measured here.
+  const greyLevels = greyOf(pixels);
+  const inGrey = swallowsArea(pixels.data, pixels.width, 3);
+  const enginePixels = inGrey ? greyPixels(pixels.data, 3) : pixels.data;
+  const dark = await darkness;
+  const greyCopy = () => sharp(enginePixels, { raw: { width: pixels.width, height: pixels.height, channels: 3 } }).toColourspace('b-w');
+  const levelImage = inGrey ? (dark ? greyCopy().negate() : greyCopy()).png({ compressionLevel: 1 }).toBuffer() : upright;
+  levelImage.catch(() => {});
+  const grey = await greyLevels;
   const turn = estimateTurn(grey);
   // Each measure holds the thread for tens of milliseconds: a worker's message waits for
   // the thread in between (a starting worker sends several, one after another).
   await new Promise((resolve) => setImmediate(resolve));
   const quality = pictureQuality(grey);
-  const dark = await darkness;
-  const inGrey = swallowsArea(pixels.data, pixels.width, 3);
-  const enginePixels = inGrey ? greyPixels(pixels.data, 3) : pixels.data;
-  let image: Buffer;
-  if (inGrey) {
-    const copy = sharp(enginePixels, { raw: { width: pixels.width, height: pixels.height, channels: 3 } }).toColourspace('b-w');
-    image = await (dark ? copy.negate() : copy).png({ compressionLevel: 1 }).toBuffer();
-  } else image = await upright;
+  // The upright picture cut into bands at blank rows, inverted when dark; none when it has no blank run.
+  const cuts = turn === 0 && bandCount > 1 ? bandsOf(grey, bandCount) : [];
+  const bands = cuts.length > 1 ? bandImages(cuts, enginePixels, pixels.width, 3, dark) : [];
+  let image = await levelImage;
   if (turn !== 0) {
     const histogram = new Uint32Array(256);
     for (let i = 0; i < grey.data.length; i += 7) histogram[grey.data[i]!]!++;
@@ -129,9 +134,6 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
     const ground = dark ? 255 - mode : mode;
     image = await sharp(image).rotate(-turn, { background: { r: ground, g: ground, b: ground } }).png({ compressionLevel: 1 }).toBuffer();
   }
-  // The upright picture cut into bands at blank rows, inverted when dark; none when it has no blank run.
-  const cuts = turn === 0 && bandCount > 1 ? bandsOf(grey, bandCount) : [];
-  const bands = cuts.length > 1 ? bandImages(cuts, enginePixels, pixels.width, 3, dark) : [];
   return { image, quality, turn, width: grey.width, height: grey.height, bands, ...(turn === 0 ? { grey } : {}) };
 }
 

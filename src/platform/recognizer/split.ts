@@ -44,10 +44,20 @@ export function otsu(histogram: ArrayLike<number>): { threshold: number; below: 
 const laid = (v: number, a: number) => (a === 255 ? v : Math.round((v * a + 255 * (255 - a)) / 255));
 
 /** Each channel's histogram of every `stride`-th pixel of the rows of a band. */
-export function histogramsOf(pixels: ArrayLike<number>, width: number, channels: 3 | 4, band: Band, stride = 1): Float64Array[] {
-  const [r, g, b] = [new Float64Array(256), new Float64Array(256), new Float64Array(256)];
-  for (let i = band.top * width * channels, end = band.bottom * width * channels, step = stride * channels; i < end; i += step) {
-    const a = channels === 4 ? pixels[i + 3]! : 255;
+export function histogramsOf(pixels: ArrayLike<number>, width: number, channels: 3 | 4, band: Band, stride = 1): Uint32Array[] {
+  const [r, g, b] = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)];
+  const [start, end, step] = [band.top * width * channels, band.bottom * width * channels, stride * channels];
+  if (channels === 3) {
+    // No alpha to lay on white: the levels count as they are.
+    for (let i = start; i < end; i += step) {
+      r[pixels[i]!]!++;
+      g[pixels[i + 1]!]!++;
+      b[pixels[i + 2]!]!++;
+    }
+    return [r, g, b];
+  }
+  for (let i = start; i < end; i += step) {
+    const a = pixels[i + 3]!;
     r[laid(pixels[i]!, a)]!++;
     g[laid(pixels[i + 1]!, a)]!++;
     b[laid(pixels[i + 2]!, a)]!++;

@@ -27,12 +27,15 @@ function inkPoints(image: GreyImage): { xs: Float32Array; ys: Float32Array; coun
   const xs = new Float32Array(MOST_POINTS + width);
   const ys = new Float32Array(MOST_POINTS + width);
   let count = 0;
-  for (let y = 0, seen = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (Math.abs(data[y * width + x]! - ground) <= 60 || seen++ % every !== 0 || count >= xs.length) continue;
+  // Every `every`-th ink pixel in reading order: `skip` counts down to the next one taken.
+  for (let y = 0, skip = 0, i = 0; y < height && count < xs.length; y++) {
+    for (let x = 0; x < width; x++, i++) {
+      if (Math.abs(data[i]! - ground) <= 60) continue;
+      if (skip-- > 0) continue;
+      skip = every - 1;
       xs[count] = x;
       ys[count] = y;
-      count++;
+      if (++count >= xs.length) break;
     }
   }
   return { xs, ys, count };
@@ -47,8 +50,10 @@ function rowSharpness(points: ReturnType<typeof inkPoints>, degrees: number, hei
   const c = Math.cos(a);
   const s = Math.sin(a);
   const offset = width * Math.abs(s) + 1;
-  const rows = new Float64Array(Math.ceil(height + 2 * offset) + 2);
-  for (let i = 0; i < points.count; i++) rows[Math.round(points.ys[i]! * c - points.xs[i]! * s + offset)]! += 1;
+  const rows = new Int32Array(Math.ceil(height + 2 * offset) + 2);
+  // Every position is at least 1, so adding a half and truncating rounds it as Math.round does.
+  const { xs, ys, count } = points;
+  for (let i = 0; i < count; i++) rows[(ys[i]! * c - xs[i]! * s + offset + 0.5) | 0]!++;
   let sum = 0;
   for (let i = 1; i < rows.length; i++) sum += (rows[i]! - rows[i - 1]!) ** 2;
   return sum;
