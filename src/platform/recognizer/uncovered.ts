@@ -12,6 +12,7 @@
 import type { GreyImage } from './confidence.ts';
 import type { EngineBlock, EngineBox, EngineLine, EnginePage, EngineWord } from './mapping.ts';
 import { CROP_BORDER } from './crops.ts';
+import { otsu } from './split.ts';
 import { meanPageConfidence, NO_LETTER_OR_DIGIT, SURE_PAGE_CONFIDENCE } from './clean.ts';
 
 /** A connected run of ink, or a group of them: its box in the picture's pixels (right and bottom exclusive). */
@@ -47,26 +48,11 @@ export function inkMask(image: GreyImage): Uint8Array {
   const { data } = image;
   const histogram = new Uint32Array(256);
   for (let i = 0; i < data.length; i++) histogram[data[i]!]!++;
-  let sum = 0;
-  for (let v = 0; v < 256; v++) sum += v * histogram[v]!;
-  let below = 0;
-  let sumBelow = 0;
-  let best = -1;
-  let bestSpread = -1;
-  let bestBelow = 0;
-  for (let t = 0; t < 255; t++) {
-    below += histogram[t]!;
-    sumBelow += t * histogram[t]!;
-    const above = data.length - below;
-    if (below === 0 || above === 0) continue;
-    const gap = (sum - sumBelow) / above - sumBelow / below;
-    const spread = gap * gap * below * above;
-    if (spread > bestSpread) [best, bestSpread, bestBelow] = [t, spread, below];
-  }
   const mask = new Uint8Array(data.length);
-  if (best < 0) return mask;
-  const darkInk = bestBelow <= data.length / 2;
-  const isInk = new Uint8Array(256).map((_, v) => (v <= best === darkInk ? 1 : 0));
+  const split = otsu(histogram);
+  if (split === null) return mask;
+  const darkInk = split.below <= data.length / 2;
+  const isInk = new Uint8Array(256).map((_, v) => (v <= split.threshold === darkInk ? 1 : 0));
   for (let i = 0; i < data.length; i++) mask[i] = isInk[data[i]!]!;
   return mask;
 }
