@@ -13,11 +13,10 @@ import { mapBoxes, toOcrResult, type EnginePage } from './mapping.ts';
 import { dropNonTextElements } from './clean.ts';
 import { restoreSpaces } from './spacing.ts';
 import { mendColons } from './colons.ts';
-import { calibrateConfidences, type PictureQuality } from './confidence.ts';
+import { calibrateConfidences, type GreyImage, type PictureQuality } from './confidence.ts';
 import { unturnResult } from './straighten.ts';
 import { joinBands } from './bands.ts';
 import { withUncoveredWords } from './uncovered.ts';
-import type { GreyImage } from './confidence.ts';
 
 export const ENGLISH_MODEL = 'eng';
 
