@@ -16,7 +16,7 @@ import { mendColons } from './colons.ts';
 import { calibrateConfidences, type GreyImage, type PictureQuality } from './confidence.ts';
 import { unturnResult } from './straighten.ts';
 import { joinBands } from './bands.ts';
-import { withUncoveredWords } from './uncovered.ts';
+import { pageInkRunsSoon, withUncoveredWords } from './uncovered.ts';
 
 export const ENGLISH_MODEL = 'eng';
 
@@ -399,7 +399,7 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     let page: EnginePage;
     try {
       if (signal?.aborted) throw abortError(signal);
-      const pages = await Promise.all(
+      const reads = Promise.all(
         parts.map(({ image, top }) =>
           enqueue(path, model, image, group.signal).then(
             (read) => ({ page: read, top }),
@@ -410,8 +410,12 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
           ),
         ),
       );
+      // Labelled while the engine reads; used only on a page it reads surely.
+      const runs = picture.grey ? pageInkRunsSoon(picture.grey) : undefined;
+      runs?.catch(() => {});
+      const pages = await reads;
       page = joinBands(pages);
-      if (picture.grey) page = await withUncoveredWords(page, picture.grey, (crop) => enqueue(path, model, crop, group.signal), size, group.signal);
+      if (picture.grey) page = await withUncoveredWords(page, picture.grey, (crop) => enqueue(path, model, crop, group.signal), size, group.signal, runs);
     } finally {
       signal?.removeEventListener('abort', stop);
     }

@@ -64,24 +64,26 @@ export function wordHeight(words: readonly EngineWord[]): number {
 }
 
 /**
- * The boxes of the connected runs (8-neighbours) of ink that touch no word box grown by
- * `margin` pixels, of any size. Runs that touch a word are its letters, or a card or bubble
- * under it.
+ * The connected runs (8-neighbours) of ink, labelled: which run each ink pixel belongs to and
+ * each run's box. It needs no word, so it is made while the engine reads the page.
  */
-export function uncoveredInk(mask: Uint8Array, width: number, height: number, covered: readonly EngineBox[], margin: number): InkBox[] {
-  const blocked = new Uint8Array(width * height);
-  for (const b of covered) {
-    const [x0, y0] = [Math.max(0, Math.floor(b.x0 - margin)), Math.max(0, Math.floor(b.y0 - margin))];
-    const [x1, y1] = [Math.min(width, Math.ceil(b.x1 + margin)), Math.min(height, Math.ceil(b.y1 + margin))];
-    for (let y = y0; y < y1; y++) blocked.fill(1, y * width + x0, y * width + x1);
-  }
+export interface InkRuns {
+  width: number;
+  height: number;
+  /** Per pixel, the index in `boxes` of its run; -1 off the ink. */
+  labels: Int32Array;
+  boxes: InkBox[];
+}
+
+export function inkRuns(mask: Uint8Array, width: number, height: number): InkRuns {
   // Runs of ink along each row, joined (union-find) with the runs of the row above that touch them.
   const parent: number[] = [];
-  const boxes: (InkBox & { touches: boolean })[] = [];
+  const rowRuns: InkBox[] = [];
   const root = (i: number): number => {
     while (parent[i] !== i) i = parent[i] = parent[parent[i]!]!;
     return i;
   };
+  const runOf = new Int32Array(width * height).fill(-1);
   let above: [number, number, number][] = [];
   for (let y = 0; y < height; y++) {
     const row: [number, number, number][] = [];
@@ -92,11 +94,11 @@ export function uncoveredInk(mask: Uint8Array, width: number, height: number, co
         continue;
       }
       const from = x;
-      let touches = false;
-      for (; x < width && mask[y * width + x]; x++) if (blocked[y * width + x]) touches = true;
+      while (x < width && mask[y * width + x]) x++;
       const id = parent.length;
       parent.push(id);
-      boxes.push({ x0: from, y0: y, x1: x, y1: y + 1, touches });
+      rowRuns.push({ x0: from, y0: y, x1: x, y1: y + 1 });
+      runOf.fill(id, y * width + from, y * width + x);
       row.push([from, x, id]);
       // Runs of the row above that reach from - 1 .. x (diagonal neighbours included).
       while (k < above.length && above[k]![1] < from) k++;
@@ -107,20 +109,69 @@ export function uncoveredInk(mask: Uint8Array, width: number, height: number, co
     }
     above = row;
   }
-  const joined = new Map<number, InkBox & { touches: boolean }>();
-  boxes.forEach((box, i) => {
+  const indexOf = new Map<number, number>();
+  const boxes: InkBox[] = [];
+  const runIndex = new Int32Array(rowRuns.length);
+  rowRuns.forEach((run, i) => {
     const r = root(i);
-    const into = joined.get(r);
-    if (!into) joined.set(r, { ...box });
-    else {
-      into.x0 = Math.min(into.x0, box.x0);
-      into.y0 = Math.min(into.y0, box.y0);
-      into.x1 = Math.max(into.x1, box.x1);
-      into.y1 = Math.max(into.y1, box.y1);
-      into.touches ||= box.touches;
+    const at = indexOf.get(r);
+    if (at === undefined) {
+      indexOf.set(r, boxes.length);
+      runIndex[i] = boxes.length;
+      boxes.push({ ...run });
+    } else {
+      runIndex[i] = at;
+      const into = boxes[at]!;
+      into.x0 = Math.min(into.x0, run.x0);
+      into.y0 = Math.min(into.y0, run.y0);
+      into.x1 = Math.max(into.x1, run.x1);
+      into.y1 = Math.max(into.y1, run.y1);
     }
   });
-  return [...joined.values()].filter((b) => !b.touches).map(({ x0, y0, x1, y1 }) => ({ x0, y0, x1, y1 }));
+  for (let i = 0; i < runOf.length; i++) if (runOf[i]! >= 0) runOf[i] = runIndex[runOf[i]!]!;
+  return { width, height, labels: runOf, boxes };
+}
+
+/**
+ * The boxes of the runs of ink that touch no word box grown by `margin` pixels, of any size.
+ * Runs that touch a word are its letters, or a card or bubble under it.
+ */
+export function uncoveredRuns({ width, height, labels, boxes }: InkRuns, covered: readonly EngineBox[], margin: number): InkBox[] {
+  const touched = new Uint8Array(boxes.length);
+  for (const b of covered) {
+    const [x0, y0] = [Math.max(0, Math.floor(b.x0 - margin)), Math.max(0, Math.floor(b.y0 - margin))];
+    const [x1, y1] = [Math.min(width, Math.ceil(b.x1 + margin)), Math.min(height, Math.ceil(b.y1 + margin))];
+    for (let y = y0; y < y1; y++) {
+      for (let i = y * width + x0, end = y * width + x1; i < end; i++) if (labels[i]! >= 0) touched[labels[i]!] = 1;
+    }
+  }
+  return boxes.filter((_, i) => !touched[i]).map(({ x0, y0, x1, y1 }) => ({ x0, y0, x1, y1 }));
+}
+
+/** The runs of ink of a mask that touch no word box grown by `margin` pixels. */
+export function uncoveredInk(mask: Uint8Array, width: number, height: number, covered: readonly EngineBox[], margin: number): InkBox[] {
+  return uncoveredRuns(inkRuns(mask, width, height), covered, margin);
+}
+
+/** The picture's runs of ink at the engine's threshold. */
+export function pageInkRuns(image: GreyImage): InkRuns {
+  return inkRuns(inkMask(image), image.width, image.height);
+}
+
+/**
+ * The same, in a task of its own once the jobs just queued have gone to the workers: the
+ * thread has nothing else to do while the engine reads the page.
+ */
+export function pageInkRunsSoon(image: GreyImage): Promise<InkRuns> {
+  return new Promise((resolve, reject) =>
+    setTimeout(() => {
+      try {
+        resolve(pageInkRuns(image));
+      } catch (err) {
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    }, 0),
+  );
 }
 
 /** Whether a run of ink has the size of a letter of text `lineHeight` tall: not a picture, not a rule, not a speck. */
@@ -185,11 +236,11 @@ export function sideBySide(region: Region): number {
 const wordsOf = (page: EnginePage): EngineWord[] => (page.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines.flatMap((l) => l.words)));
 
 /** The regions of ink no word of the page covers, to be read again; none for a page with no words or too many such regions. */
-export function regionsToRead(image: GreyImage, page: EnginePage): InkBox[] {
+export function regionsToRead(image: GreyImage, page: EnginePage, runs: InkRuns = pageInkRuns(image)): InkBox[] {
   const words = wordsOf(page);
   const lineHeight = wordHeight(words);
   if (lineHeight === 0) return [];
-  const pieces = uncoveredInk(inkMask(image), image.width, image.height, words.map((w) => w.bbox), WORD_MARGIN * lineHeight).filter((p) => isTextSized(p, lineHeight));
+  const pieces = uncoveredRuns(runs, words.map((w) => w.bbox), WORD_MARGIN * lineHeight).filter((p) => isTextSized(p, lineHeight));
   if (pieces.length > MOST_PIECES) return [];
   const regions = groupPieces(pieces, lineHeight)
     .filter((r) => r.box.y1 - r.box.y0 >= SHORTEST_REGION * lineHeight && sideBySide(r) >= LEAST_SIDE_BY_SIDE)
@@ -307,12 +358,19 @@ export function withWords(page: EnginePage, added: readonly EngineWord[]): Engin
  * most `parallel` crops are read at once (one a worker of the pool), and one that cannot be
  * read adds nothing.
  */
-export async function withUncoveredWords(page: EnginePage, image: GreyImage, read: (crop: Uint8Array) => Promise<EnginePage>, parallel: number, signal?: AbortSignal): Promise<EnginePage> {
+export async function withUncoveredWords(
+  page: EnginePage,
+  image: GreyImage,
+  read: (crop: Uint8Array) => Promise<EnginePage>,
+  parallel: number,
+  signal?: AbortSignal,
+  runs: Promise<InkRuns> = Promise.resolve().then(() => pageInkRuns(image)),
+): Promise<EnginePage> {
   // An unsure page goes to the cloud, which reads the user's regions itself: words read
   // again would only lift its confidence without making its text sure.
   if (!(meanPageConfidence(page) > SURE_PAGE_CONFIDENCE)) return page;
   const covered = wordsOf(page).map((w) => w.bbox);
-  const crops = regionsToRead(image, page).map((region) => regionCrop(image, region, covered));
+  const crops = regionsToRead(image, page, await runs).map((region) => regionCrop(image, region, covered));
   const words: EngineWord[][] = [];
   let next = 0;
   const reader = async () => {
