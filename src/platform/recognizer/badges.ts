@@ -42,21 +42,81 @@ const FLAT_SHARE = 0.98;
 /** Width in full pixels of the ground ring that must be flat, outside the painted box. */
 const RING = 2;
 
-/** The page's grey levels in blocks of `f` x `f`, averaged. */
+/** The page's grey levels in blocks of `f` x `f`: the mean of each block's middle row, which is all a large solid shape needs. */
 function shrink({ data, width, height }: GreyImage, f: number): GreyImage {
   const [w, h] = [Math.floor(width / f), Math.floor(height / f)];
   const out = new Uint8Array(w * h);
-  const sums = new Uint32Array(w);
-  const area = f * f;
-  for (let y = 0; y < h; y++) {
-    sums.fill(0);
-    for (let dy = 0; dy < f; dy++) {
-      const row = (y * f + dy) * width;
-      for (let x = 0, i = row; x < w; x++) for (let dx = 0; dx < f; dx++) sums[x]! += data[i++]!;
+  for (let y = 0, o = 0; y < h; y++) {
+    for (let x = 0, i = (y * f + (f >> 1)) * width; x < w; x++, o++) {
+      let sum = 0;
+      for (const stop = i + f; i < stop; i++) sum += data[i]!;
+      out[o] = (sum / f) | 0;
     }
-    for (let x = 0; x < w; x++) out[y * w + x] = sums[x]! / area;
   }
   return { data: out, width: w, height: h };
+}
+
+/**
+ * The boxes of the connected runs (8-neighbours) of ink of a mask: runs of ink along each
+ * row joined (union-find) with the runs of the row above that touch them.
+ */
+function inkBoxes(mask: Uint8Array, width: number, height: number): InkBox[] {
+  let parent = new Int32Array(1024);
+  let runs = new Int32Array(4096);
+  let count = 0;
+  const root = (i: number): number => {
+    while (parent[i] !== i) i = parent[i] = parent[parent[i]!]!;
+    return i;
+  };
+  let aboveStart = 0;
+  let aboveEnd = 0;
+  for (let y = 0; y < height; y++) {
+    const rowStart = count;
+    let k = aboveStart;
+    const row = y * width;
+    for (let x = 0; x < width; ) {
+      if (!mask[row + x]) {
+        x++;
+        continue;
+      }
+      const from = x;
+      while (x < width && mask[row + x]) x++;
+      if (count === parent.length) {
+        const [p, r] = [new Int32Array(count * 2), new Int32Array(count * 8)];
+        p.set(parent);
+        r.set(runs);
+        [parent, runs] = [p, r];
+      }
+      parent[count] = count;
+      runs[count * 4] = from;
+      runs[count * 4 + 1] = x;
+      runs[count * 4 + 2] = y;
+      // Runs of the row above that reach from - 1 .. x (diagonal neighbours included).
+      while (k < aboveEnd && runs[k * 4 + 1]! < from) k++;
+      for (let j = k; j < aboveEnd && runs[j * 4]! <= x; j++) {
+        const [a, b] = [root(j), root(count)];
+        if (a !== b) parent[b] = a;
+      }
+      count++;
+    }
+    [aboveStart, aboveEnd] = [rowStart, count];
+  }
+  const index = new Int32Array(count).fill(-1);
+  const boxes: InkBox[] = [];
+  for (let i = 0; i < count; i++) {
+    const r = root(i);
+    const [x0, x1, y] = [runs[i * 4]!, runs[i * 4 + 1]!, runs[i * 4 + 2]!];
+    if (index[r]! < 0) {
+      index[r] = boxes.length;
+      boxes.push({ x0, y0: y, x1, y1: y + 1 });
+      continue;
+    }
+    const b = boxes[index[r]!]!;
+    if (x0 < b.x0) b.x0 = x0;
+    if (x1 > b.x1) b.x1 = x1;
+    b.y1 = y + 1;
+  }
+  return boxes;
 }
 
 /** Which grey levels the engine's split (Otsu's threshold) calls ink: the page's lesser side. */
@@ -95,24 +155,31 @@ function holdsText(holes: readonly InkBox[], height: number): boolean {
 
 /** The separate holes (4-neighbours) inside a shape's outline: every pixel of the outline not of the shape. */
 function holesOf(inside: Uint8Array, w: number, h: number): InkBox[] {
-  const seen = new Uint8Array(w * h);
   const holes: InkBox[] = [];
-  const stack: number[] = [];
+  const stack = new Int32Array(inside.length);
   for (let start = 0; start < inside.length; start++) {
-    if (inside[start] !== 1 || seen[start]) continue;
+    if (inside[start] !== 1) continue;
     const box = { x0: w, y0: h, x1: 0, y1: 0 };
-    seen[start] = 1;
-    stack.push(start);
-    while (stack.length > 0) {
-      const i = stack.pop()!;
+    // A pixel taken into a hole is marked 3, so it is visited once.
+    inside[start] = 3;
+    let top = 0;
+    stack[top++] = start;
+    const visit = (j: number) => {
+      if (inside[j] !== 1) return;
+      inside[j] = 3;
+      stack[top++] = j;
+    };
+    while (top > 0) {
+      const i = stack[--top]!;
       const [x, y] = [i % w, (i / w) | 0];
-      [box.x0, box.y0, box.x1, box.y1] = [Math.min(box.x0, x), Math.min(box.y0, y), Math.max(box.x1, x + 1), Math.max(box.y1, y + 1)];
-      for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, y > 0 ? i - w : -1, y < h - 1 ? i + w : -1]) {
-        if (j >= 0 && inside[j] === 1 && !seen[j]) {
-          seen[j] = 1;
-          stack.push(j);
-        }
-      }
+      if (x < box.x0) box.x0 = x;
+      if (x >= box.x1) box.x1 = x + 1;
+      if (y < box.y0) box.y0 = y;
+      if (y >= box.y1) box.y1 = y + 1;
+      if (x > 0) visit(i - 1);
+      if (x < w - 1) visit(i + 1);
+      if (y > 0) visit(i - w);
+      if (y < h - 1) visit(i + w);
     }
     holes.push(box);
   }
@@ -199,8 +266,9 @@ export function findBadges(grey: GreyImage): InkBox[] {
   const small = shrink(grey, f);
   const ink = inkLevels(small);
   if (ink === null || small.width < LEAST_HEIGHT || small.height < LEAST_HEIGHT) return [];
-  const whole = { x0: 0, y0: 0, x1: small.width, y1: small.height };
-  const { boxes } = inkRuns(maskOf(small, ink, whole), small.width, small.height);
+  const mask = new Uint8Array(small.data.length);
+  for (let i = 0; i < mask.length; i++) mask[i] = ink[small.data[i]!]!;
+  const boxes = inkBoxes(mask, small.width, small.height);
   const heights = boxes.map((b) => b.y1 - b.y0).filter((h) => h >= 2);
   if (heights.length === 0) return [];
   const least = Math.max(LEAST_HEIGHT, LEAST_HEIGHT_IN_LETTERS * median(heights));
@@ -231,7 +299,7 @@ export function findBadges(grey: GreyImage): InkBox[] {
 
 /** A copy of the pixels (`channels` a pixel, row by row) with each box filled by the median colour of the ring around it. */
 export function paintBoxes(pixels: ArrayLike<number>, width: number, channels: 1 | 3 | 4, boxes: readonly InkBox[]): Uint8Array {
-  const out = Uint8Array.from(pixels);
+  const out = ArrayBuffer.isView(pixels) ? new Uint8Array(pixels as unknown as Uint8Array) : Uint8Array.from(pixels);
   const height = Math.floor(out.length / channels / width);
   for (const box of boxes) {
     const ring = ringOf(box, width, height);
@@ -251,4 +319,17 @@ export function paintBadges<P extends ArrayLike<number>>(grey: GreyImage, pixels
   const badges = findBadges(grey);
   if (badges.length === 0) return { grey, pixels, painted: false };
   return { grey: { ...grey, data: paintBoxes(grey.data, grey.width, 1, badges) }, pixels: paintBoxes(pixels, grey.width, channels, badges), painted: true };
+}
+
+/** The picture's pixels (1, 3 or 4 channels, alpha laid on white) with its badges painted out; the same array when it has none. */
+export function withoutBadges<P extends ArrayLike<number>>(pixels: P, width: number, channels: number): P | Uint8Array {
+  if (channels !== 1 && channels !== 3 && channels !== 4) return pixels;
+  const count = Math.floor(pixels.length / channels);
+  const data = new Uint8Array(count);
+  for (let i = 0, p = 0; i < count; i++, p += channels) {
+    const level = channels === 1 ? pixels[p]! : (pixels[p]! * 77 + pixels[p + 1]! * 150 + pixels[p + 2]! * 29) >> 8;
+    data[i] = channels === 4 ? (level * pixels[p + 3]! + 255 * (255 - pixels[p + 3]!)) / 255 : level;
+  }
+  const badges = findBadges({ data, width, height: Math.floor(count / width) });
+  return badges.length === 0 ? pixels : paintBoxes(pixels, width, channels, badges);
 }
