@@ -56,69 +56,6 @@ function shrink({ data, width, height }: GreyImage, f: number): GreyImage {
   return { data: out, width: w, height: h };
 }
 
-/**
- * The boxes of the connected runs (8-neighbours) of ink of a mask: runs of ink along each
- * row joined (union-find) with the runs of the row above that touch them.
- */
-function inkBoxes(mask: Uint8Array, width: number, height: number): InkBox[] {
-  let parent = new Int32Array(1024);
-  let runs = new Int32Array(4096);
-  let count = 0;
-  const root = (i: number): number => {
-    while (parent[i] !== i) i = parent[i] = parent[parent[i]!]!;
-    return i;
-  };
-  let aboveStart = 0;
-  let aboveEnd = 0;
-  for (let y = 0; y < height; y++) {
-    const rowStart = count;
-    let k = aboveStart;
-    const row = y * width;
-    for (let x = 0; x < width; ) {
-      if (!mask[row + x]) {
-        x++;
-        continue;
-      }
-      const from = x;
-      while (x < width && mask[row + x]) x++;
-      if (count === parent.length) {
-        const [p, r] = [new Int32Array(count * 2), new Int32Array(count * 8)];
-        p.set(parent);
-        r.set(runs);
-        [parent, runs] = [p, r];
-      }
-      parent[count] = count;
-      runs[count * 4] = from;
-      runs[count * 4 + 1] = x;
-      runs[count * 4 + 2] = y;
-      // Runs of the row above that reach from - 1 .. x (diagonal neighbours included).
-      while (k < aboveEnd && runs[k * 4 + 1]! < from) k++;
-      for (let j = k; j < aboveEnd && runs[j * 4]! <= x; j++) {
-        const [a, b] = [root(j), root(count)];
-        if (a !== b) parent[b] = a;
-      }
-      count++;
-    }
-    [aboveStart, aboveEnd] = [rowStart, count];
-  }
-  const index = new Int32Array(count).fill(-1);
-  const boxes: InkBox[] = [];
-  for (let i = 0; i < count; i++) {
-    const r = root(i);
-    const [x0, x1, y] = [runs[i * 4]!, runs[i * 4 + 1]!, runs[i * 4 + 2]!];
-    if (index[r]! < 0) {
-      index[r] = boxes.length;
-      boxes.push({ x0, y0: y, x1, y1: y + 1 });
-      continue;
-    }
-    const b = boxes[index[r]!]!;
-    if (x0 < b.x0) b.x0 = x0;
-    if (x1 > b.x1) b.x1 = x1;
-    b.y1 = y + 1;
-  }
-  return boxes;
-}
-
 /** Which grey levels the engine's split (Otsu's threshold) calls ink: the page's lesser side. */
 function inkLevels({ data }: GreyImage): Uint8Array | null {
   const histogram = new Uint32Array(256);
@@ -186,7 +123,7 @@ function holesOf(inside: Uint8Array, w: number, h: number): InkBox[] {
   return holes;
 }
 
-/** Whether the run `id` with box `b` is a badge's shape on the search's copy. */
+/** Whether the run `id` of the labelled pixels, with box `b`, has a badge's shape. */
 function isBadgeShape(labels: Int32Array, width: number, id: number, b: InkBox): boolean {
   const [w, h] = [b.x1 - b.x0, b.y1 - b.y0];
   // 1: inside the outline and not the shape (a hole, or ink standing in one); 2: the shape.
@@ -268,7 +205,7 @@ export function findBadges(grey: GreyImage): InkBox[] {
   if (ink === null || small.width < LEAST_HEIGHT || small.height < LEAST_HEIGHT) return [];
   const mask = new Uint8Array(small.data.length);
   for (let i = 0; i < mask.length; i++) mask[i] = ink[small.data[i]!]!;
-  const boxes = inkBoxes(mask, small.width, small.height);
+  const { boxes } = inkRuns(mask, small.width, small.height);
   const heights = boxes.map((b) => b.y1 - b.y0).filter((h) => h >= 2);
   if (heights.length === 0) return [];
   const least = Math.max(LEAST_HEIGHT, LEAST_HEIGHT_IN_LETTERS * median(heights));
@@ -276,7 +213,7 @@ export function findBadges(grey: GreyImage): InkBox[] {
   for (const b of boxes) {
     const [w, h] = [b.x1 - b.x0, b.y1 - b.y0];
     if (h < least || w > MOST_WIDTH_SHARE * small.width || w < SQUARE_ENOUGH[0] * h || w > SQUARE_ENOUGH[1] * h || hasNeighbour(boxes, b)) continue;
-    // The block average may leave out up to a block of anti-aliased rim on each side.
+    // The small copy may leave out up to a block of anti-aliased rim on each side.
     const grow = f + 1;
     const box = { x0: b.x0 * f - grow, y0: b.y0 * f - grow, x1: b.x1 * f + grow, y1: b.y1 * f + grow };
     if (box.x0 < RING || box.y0 < RING || box.x1 > grey.width - RING || box.y1 > grey.height - RING) continue;
