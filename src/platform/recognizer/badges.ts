@@ -31,6 +31,9 @@ const LEAST_INK_SHARE = 0.62;
 const LEAST_HOLE_HEIGHT = 0.25;
 /** A hole whose box's sides are under this share of the shape's height is a speck of anti-aliasing. */
 const SPECK = 0.05;
+/** A lone hole at most this share of the shape's height tall, whose strokes are mostly no thicker than this share of its own height, may be a letter. */
+const LETTER_HEIGHT = 0.45;
+const LETTER_STROKE = 0.3;
 /** More separate holes than this is a picture or a photo, not a pictogram. */
 const MOST_HOLES = 6;
 /** Other ink at least this share of the shape's height, beside it at a gap under GAP_IN_WORD of its height, makes it a letter of a word. */
@@ -128,6 +131,8 @@ function isBadgeShape(labels: Int32Array, width: number, id: number, b: InkBox):
   const [w, h] = [b.x1 - b.x0, b.y1 - b.y0];
   // 1: inside the outline and not the shape (a hole, or ink standing in one); 2: the shape.
   const inside = new Uint8Array(w * h);
+  // 1 where a hole shows the ground.
+  const ground = new Uint8Array(w * h);
   let outline = 0;
   let ink = 0;
   for (let y = 0; y < h; y++) {
@@ -142,7 +147,10 @@ function isBadgeShape(labels: Int32Array, width: number, id: number, b: InkBox):
     for (let x = 0; x < w; x++) {
       const label = labels[row + x]!;
       if (label === id) inside[y * w + x] = 2;
-      else if (x > first && x < last) inside[y * w + x] = 1;
+      else if (x > first && x < last) {
+        inside[y * w + x] = 1;
+        if (label < 0) ground[y * w + x] = 1;
+      }
       // Other ink in the box but outside the outline touches the shape's corner: not alone.
       else if (label >= 0) return false;
     }
@@ -153,7 +161,41 @@ function isBadgeShape(labels: Int32Array, width: number, id: number, b: InkBox):
   if (outline < LEAST_OUTLINE_SHARE * w * h || ink < LEAST_INK_SHARE * outline) return false;
   if (holes.length === 0 || holes.length > MOST_HOLES) return false;
   if (Math.max(...holes.map((hole) => hole.y1)) - Math.min(...holes.map((hole) => hole.y0)) < LEAST_HOLE_HEIGHT * h) return false;
+  // One hole drawn with thin strokes may be a letter (an avatar's initial); a pictogram's is thicker somewhere.
+  // A lone hole drawn with thin strokes, letter-high, may be a letter (an avatar's initial): a pictogram is thicker or taller.
+  const only = holes.length === 1 ? holes[0]!.y1 - holes[0]!.y0 : 0;
+  if (only > 0 && only <= LETTER_HEIGHT * h && thickness(ground, w, h) <= LETTER_STROKE * only) return false;
   return !holdsText(holes, h);
+}
+
+/**
+ * How thick a hole's strokes mostly are: the median, over its ground pixels, of the shorter
+ * of the row's and the column's run of ground through the pixel.
+ */
+function thickness(ground: Uint8Array, w: number, h: number): number {
+  const across = new Uint16Array(w * h);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; ) {
+      if (!ground[y * w + x]) {
+        x++;
+        continue;
+      }
+      const from = x;
+      while (x < w && ground[y * w + x]) x++;
+      across.fill(x - from, y * w + from, y * w + x);
+    }
+  const runs: number[] = [];
+  for (let x = 0; x < w; x++)
+    for (let y = 0; y < h; ) {
+      if (!ground[y * w + x]) {
+        y++;
+        continue;
+      }
+      const from = y;
+      while (y < h && ground[y * w + x]) y++;
+      for (let k = from; k < y; k++) runs.push(Math.min(y - from, across[k * w + x]!));
+    }
+  return runs.length === 0 ? 0 : median(runs);
 }
 
 /** Whether ink of letter size stands beside the box at a gap of a word's letters. */
