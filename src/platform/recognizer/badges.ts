@@ -168,33 +168,33 @@ function isBadgeShape(labels: Int32Array, width: number, id: number, b: InkBox):
   return !holdsText(holes, h);
 }
 
+/** For each set pixel of a mask, the length of the run of set pixels through it, along its row or its column. */
+function runLengths(mask: Uint8Array, w: number, h: number, byColumn: boolean): Uint16Array {
+  const out = new Uint16Array(w * h);
+  const [lines, length, step, lineStep] = byColumn ? [w, h, w, 1] : [h, w, 1, w];
+  for (let line = 0; line < lines; line++) {
+    const start = line * lineStep;
+    for (let k = 0; k < length; ) {
+      if (!mask[start + k * step]) {
+        k++;
+        continue;
+      }
+      const from = k;
+      while (k < length && mask[start + k * step]) k++;
+      for (let j = from; j < k; j++) out[start + j * step] = k - from;
+    }
+  }
+  return out;
+}
+
 /**
  * How thick a hole's strokes mostly are: the median, over its ground pixels, of the shorter
  * of the row's and the column's run of ground through the pixel.
  */
 function thickness(ground: Uint8Array, w: number, h: number): number {
-  const across = new Uint16Array(w * h);
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; ) {
-      if (!ground[y * w + x]) {
-        x++;
-        continue;
-      }
-      const from = x;
-      while (x < w && ground[y * w + x]) x++;
-      across.fill(x - from, y * w + from, y * w + x);
-    }
+  const [across, down] = [runLengths(ground, w, h, false), runLengths(ground, w, h, true)];
   const runs: number[] = [];
-  for (let x = 0; x < w; x++)
-    for (let y = 0; y < h; ) {
-      if (!ground[y * w + x]) {
-        y++;
-        continue;
-      }
-      const from = y;
-      while (y < h && ground[y * w + x]) y++;
-      for (let k = from; k < y; k++) runs.push(Math.min(y - from, across[k * w + x]!));
-    }
+  for (let i = 0; i < ground.length; i++) if (ground[i]) runs.push(Math.min(across[i]!, down[i]!));
   return runs.length === 0 ? 0 : median(runs);
 }
 
