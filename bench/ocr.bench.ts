@@ -274,6 +274,8 @@ async function setsAndTimes(pages: BenchPage[], second: Awaited<ReturnType<typeo
     }
   }
 
+  // BENCH_NO_TIMING=1 stops after the page sets' accuracy: no times.
+  if (process.env.BENCH_NO_TIMING) return;
   const images = await chooseTimedImages(second, ['English', 'German'], work);
   t = performance.now();
   console.log(await timeCli(images, tessdata, work));

@@ -1,5 +1,12 @@
 // The small pictures that sit beside text on phone screens, as SVG snippets: they
 // are what a recogniser misreads as "=", "&" or "®" on a screenshot.
+// BENCH_ICON_STYLE=ionicons draws them from another hand: the Ionicons library's own
+// pictures (filled, outline and sharp), and badges as discs or rounded squares with
+// glyphs of several sizes, so that what the recogniser does with icons is tried on
+// icons it was not tuned on.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 
 export type IconName =
   | 'menu'
@@ -29,8 +36,37 @@ export type IconName =
   | 'globe'
   | 'picture';
 
+/** Which hand draws the icons: our own 24-grid pictures, or the Ionicons library's. */
+export const ICON_STYLE: 'own' | 'ionicons' = process.env.BENCH_ICON_STYLE === 'ionicons' ? 'ionicons' : 'own';
+
+/** Each icon's Ionicons picture. */
+const IONICONS: Record<IconName, string> = {
+  menu: 'menu', search: 'search', back: 'arrow-back', chevron: 'chevron-forward', more: 'ellipsis-vertical', gear: 'settings',
+  bell: 'notifications', wifi: 'wifi', signal: 'cellular', battery: 'battery-half', toggleOn: 'toggle', toggleOff: 'radio-button-on',
+  star: 'star', person: 'person', home: 'home', bookmark: 'bookmark', mail: 'mail', phone: 'call', pencil: 'pencil', mic: 'mic',
+  smile: 'happy', lock: 'lock-closed', moon: 'moon', bluetooth: 'bluetooth', globe: 'globe', picture: 'image',
+};
+
+const IONICONS_DIR = fileURLToPath(new URL('../node_modules/ionicons/dist/svg/', import.meta.url));
+
+/** An Ionicons picture in colour `color`, drawn on its 512 grid: its root's fill (none, for outlines) kept. */
+function ionicon(file: string, color: string): string {
+  const svg = readFileSync(path.join(IONICONS_DIR, `${file}.svg`), 'utf8');
+  const root = /<svg([^>]*)>/.exec(svg)![1]!;
+  const body = svg.slice(svg.indexOf('>') + 1, svg.lastIndexOf('</svg>'));
+  const fill = /\sfill="([^"]*)"/.exec(root)?.[1] ?? color;
+  return `<g fill="${fill}" color="${color}" stroke="none">${body}</g>`;
+}
+
+/** A variant chosen by where the icon sits, so one page shows several. */
+const pick = <T>(x: number, y: number, options: readonly T[]): T => options[Math.abs(Math.round(x * 7 + y * 13)) % options.length]!;
+
 /** Draws `name` in a box of `size` pixels whose top left corner is (x, y). */
 export function icon(name: IconName, x: number, y: number, size: number, color: string, ground: string): string {
+  if (ICON_STYLE === 'ionicons') {
+    const variant = pick(x, y, ['', '-outline', '-sharp']);
+    return `<g transform="translate(${x} ${y}) scale(${size / 512})">${ionicon(IONICONS[name] + variant, color)}</g>`;
+  }
   const s = size / 24;
   const body = ICONS[name](color, ground);
   return `<g transform="translate(${x} ${y}) scale(${s})">${body}</g>`;
@@ -39,6 +75,13 @@ export function icon(name: IconName, x: number, y: number, size: number, color: 
 /** A glyph drawn in the ground colour on a filled circle, as launchers and settings lists show them. */
 export function badge(name: IconName, x: number, y: number, size: number, fill: string, ground: string): string {
   const r = size / 2;
+  if (ICON_STYLE === 'ionicons') {
+    // Discs and rounded squares, glyphs filled, outlined or sharp at several sizes.
+    const shape = pick(x, y, ['disc', 'square', 'disc']) === 'disc' ? `<circle cx="${x + r}" cy="${y + r}" r="${r}" fill="${fill}"/>` : `<rect x="${x}" y="${y}" width="${size}" height="${size}" rx="${size * 0.24}" fill="${fill}"/>`;
+    const share = pick(y, x, [0.5, 0.56, 0.62, 0.7]);
+    const inset = (size * (1 - share)) / 2;
+    return shape + `<g transform="translate(${x + inset} ${y + inset}) scale(${(size * share) / 512})">${ionicon(IONICONS[name] + pick(y, y, ['', '-outline', '-sharp']), ground)}</g>`;
+  }
   return `<circle cx="${x + r}" cy="${y + r}" r="${r}" fill="${fill}"/>` + icon(name, x + size * 0.2, y + size * 0.2, size * 0.6, ground, fill);
 }
 

@@ -5,9 +5,9 @@
 import path from 'node:path';
 import { mkdir, rm } from 'node:fs/promises';
 import sharp from 'sharp';
-import { renderTextImageWithBoxes, type KnownLine, type TextLineSpec } from '../tests/fixtures/ocr_pages.ts';
+import { FONT_FAMILY, renderTextImageWithBoxes, type KnownLine, type TextLineSpec } from '../tests/fixtures/ocr_pages.ts';
 import type { ImageRect } from '../src/common/markers.ts';
-import { badge, icon, type IconName } from './ocr_icons.ts';
+import { badge, icon, ICON_STYLE, type IconName } from './ocr_icons.ts';
 import { ARTICLE, CHAT, INBOX, SETTINGS } from './ocr_texts.ts';
 import { rowsText, overlapsStrictly } from './ocr_score.ts';
 
@@ -53,6 +53,8 @@ export const PALETTES: Record<BenchPage['theme'], Palette> = {
 /** What a layout draws; `groups` are the line indices that user rectangles are cut around. */
 export interface Draft {
   lines: TextLineSpec[];
+  /** Text drawn on filled shapes (labels, initials) with the icons, and where it lies. */
+  labels?: KnownLine[];
   under: string[];
   over: string[];
   groups: { lines: number[]; wide: boolean }[];
@@ -85,6 +87,33 @@ export const fit = (text: string, maxWidth: number, size: number) => wrap(text, 
 export function add(d: Draft, text: string, x: number, y: number, size: number, color: string, bold = false): number {
   d.lines.push({ text, x: r(x), y: r(y), size: r(size), color, bold });
   return d.lines.length - 1;
+}
+
+/** Bold text centred on (cx, cy) in `color`, drawn over the text layer (it lies on a filled shape), with its known line. */
+function plateText(d: Draft, text: string, cx: number, cy: number, size: number, color: string): void {
+  d.over.push(`<text x="${r(cx)}" y="${r(cy + size * 0.36)}" font-family="${FONT_FAMILY}" font-size="${r(size)}" font-weight="bold" text-anchor="middle" fill="${color}">${text}</text>`);
+  const [w, h] = [widthOf(text, size) * 1.1, size * 0.72];
+  (d.labels ??= []).push({ text, box: { left: r(cx - w / 2), top: r(cy - h / 2), right: r(cx + w / 2), bottom: r(cy + h / 2) } });
+}
+
+/** A contact's avatar: a person badge, or in the Ionicons style every third one a disc with the initials of `name`, which must be read. */
+export function avatar(d: Draft, name: string, x: number, y: number, size: number, fill: string, ground: string, i: number): void {
+  if (ICON_STYLE !== 'ionicons' || i % 3 !== 2) {
+    d.over.push(badge('person', x, y, size, fill, ground));
+    return;
+  }
+  const initials = name.split(/[\s-]+/).filter((w) => /^\p{L}/u.test(w)).slice(0, 2).map((w) => w[0]!.toUpperCase()).join('');
+  d.over.push(`<circle cx="${r(x + size / 2)}" cy="${r(y + size / 2)}" r="${r(size / 2)}" fill="${fill}"/>`);
+  plateText(d, initials, x + size / 2, y + size / 2, size * 0.4, ground);
+}
+
+/** In the Ionicons style, a filled button with its label at (x, y), `height` tall; rounded to a pill or a square. */
+export function labelButton(d: Draft, label: string, x: number, y: number, height: number, fill: string, ground: string, pill: boolean): void {
+  if (ICON_STYLE !== 'ionicons') return;
+  const size = height * 0.45;
+  const width = Math.max(height * 1.15, widthOf(label, size) + height);
+  d.over.push(`<rect x="${r(x)}" y="${r(y)}" width="${r(width)}" height="${r(height)}" rx="${r(pill ? height / 2 : height * 0.22)}" fill="${fill}"/>`);
+  plateText(d, label, x + width / 2, y + height / 2, size, ground);
 }
 
 export function statusBar(d: Draft, p: Palette): void {
@@ -189,7 +218,7 @@ const inbox: Layout = (d, p, b, o) => {
   let top = 124 + b * 3.4;
   for (let i = 0; top + stepRow < PAGE_HEIGHT - 260; i++, top += stepRow) {
     const [sender, time, subject, preview] = INBOX[(i + o) % INBOX.length]!;
-    d.over.push(badge('person', 50, top, b * 1.8, i % 2 ? p.sub : p.accent, p.ground));
+    avatar(d, sender, 50, top, b * 1.8, i % 2 ? p.sub : p.accent, p.ground, i);
     const timeSize = b * 0.75;
     const ids = [
       add(d, sender, textX, top, b, p.ink, true),
@@ -279,7 +308,8 @@ export async function renderDraft(d: Draft, page: { name: string; theme: BenchPa
   const broken = Boolean(spec.blur || spec.noise);
   const file = path.join(dir, `${name}.png`);
   const textOnly = path.join(dir, `${name}.text.png`);
-  const lines = await renderTextImageWithBoxes({ width: PAGE_WIDTH, height: PAGE_HEIGHT, background: page.ground, lines: d.lines }, textOnly);
+  // The labels drawn with the icons come after the text's lines, whose indices the groups hold.
+  const lines = [...(await renderTextImageWithBoxes({ width: PAGE_WIDTH, height: PAGE_HEIGHT, background: page.ground, lines: d.lines }, textOnly)), ...(d.labels ?? [])];
   const svg = (parts: string[]) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${PAGE_WIDTH}" height="${PAGE_HEIGHT}">${parts.join('')}</svg>`);
   // Cards lie under the text: on a light page the darker of the two wins, on a dark page the lighter.
   await sharp(textOnly)

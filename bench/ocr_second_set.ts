@@ -6,7 +6,7 @@
 // No rule of the recogniser was tuned on these pages.
 import { mkdir } from 'node:fs/promises';
 import { icon, badge, type IconName } from './ocr_icons.ts';
-import { add, fit, PAGE_HEIGHT, PAGE_WIDTH, rectAround, renderDraft, statusBar, widthOf, wrap, type BenchPage, type Draft, type Palette } from './ocr_pages.ts';
+import { add, avatar, fit, labelButton, PAGE_HEIGHT, PAGE_WIDTH, rectAround, renderDraft, statusBar, widthOf, wrap, type BenchPage, type Draft, type Palette } from './ocr_pages.ts';
 import { SECOND_TEXTS, TERMINAL, type SetLanguage } from './ocr_second_texts.ts';
 
 export interface SecondPage extends BenchPage {
@@ -60,6 +60,7 @@ const files: Layout = (d, p, b, language) => {
     if (i === 6) d.groups.push({ lines: [a, s], wide: true });
     top += b * 3.6;
   });
+  if (top + b * 2.4 < PAGE_HEIGHT - 80) labelButton(d, BUTTONS[language].install, PAGE_WIDTH - 48 - b * 7, top + b * 0.4, b * 1.8, p.accent, p.ground, true);
 };
 
 const terminal: Layout = (d, p, b) => {
@@ -78,7 +79,7 @@ const contacts: Layout = (d, p, b, language) => {
   const textX = 48 + b * 2 + 32;
   texts.rows.forEach(([name, phone, mail], i) => {
     if (top + b * 4.4 > PAGE_HEIGHT - 80) return;
-    d.over.push(badge('person', 48, top, b * 2, i % 3 === 0 ? p.accent : p.sub, p.ground));
+    avatar(d, name, 48, top, b * 2, i % 3 === 0 ? p.accent : p.sub, p.ground, i);
     const width = PAGE_WIDTH - textX - b * 1.4 - 56;
     const ids = [add(d, fit(name, width, b), textX, top, b, p.ink, true), add(d, phone, textX, top + b * 1.45, b * 0.85, p.ink), add(d, fit(mail, width, b * 0.8), textX, top + b * 2.75, b * 0.8, p.sub)];
     d.over.push(icon('chevron', PAGE_WIDTH - 48 - b * 1.2, top + b * 1.2, b * 1.2, p.sub, p.ground));
@@ -86,6 +87,17 @@ const contacts: Layout = (d, p, b, language) => {
     if (i === 4) d.groups.push({ lines: [ids[1]!], wide: false });
     top += b * 4.6;
   });
+  if (top + b * 2.4 < PAGE_HEIGHT - 80) {
+    labelButton(d, 'OK', 48, top, b * 2, p.accent, p.ground, false);
+    labelButton(d, BUTTONS[language].add, 48 + b * 3.5, top, b * 2, p.accent, p.ground, true);
+  }
+};
+
+/** Labels of the filled buttons the Ionicons style adds to the pages. */
+const BUTTONS: Record<SetLanguage, { add: string; install: string }> = {
+  English: { add: 'Add contact', install: 'Install' },
+  German: { add: 'Kontakt hinzufügen', install: 'Installieren' },
+  French: { add: 'Ajouter un contact', install: 'Installer' },
 };
 
 const chat: Layout = (d, p, b, language) => {

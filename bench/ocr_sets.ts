@@ -15,6 +15,7 @@ import { createNodeRecognizer, engineCrops } from '../src/platform/recognizer/in
 import { shifted } from '../src/platform/recognizer/pool.ts';
 import { cropRectOf, flattenLines, regionTextFromCrop } from '../src/textextract/scanocrmini.ts';
 import { modelOf } from '../src/textextract/models.ts';
+import { meanConfidence, DEVICE_CONFIDENCE_THRESHOLD } from '../src/textextract/recognize_scan.ts';
 import { readFile } from 'node:fs/promises';
 import { ErrorRate, normalise, readingText, rectText, tsvToResult } from './ocr_score.ts';
 import { runNative } from './ocr_engines.ts';
@@ -188,6 +189,11 @@ export function errorListing(pages: SetPage[], readings: PageReading[]): string 
     const [appErrors, nativeErrors] = [errorsOf(page.text, app), errorsOf(page.text, native)];
     if (appErrors + nativeErrors === 0) return;
     out.push(`page ${page.name}: app ${appErrors}, native ${nativeErrors}`, '  truth:', page.text.replace(/^/gm, '    '), '  app:', app.replace(/^/gm, '    '));
+  });
+  // Each page's mean confidence and the device-or-cloud choice it makes, to compare runs by.
+  pages.forEach((page, i) => {
+    const confidence = meanConfidence(readings[i]!.app);
+    out.push(`choice ${page.name}: mean confidence ${confidence.toFixed(4)}, ${confidence > DEVICE_CONFIDENCE_THRESHOLD ? 'device' : 'cloud'}`);
   });
   return `${out.join('\n')}\n`;
 }

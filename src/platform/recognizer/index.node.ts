@@ -17,6 +17,7 @@ import { createModelCache } from './model_cache.node.ts';
 import { pictureQuality } from './confidence.ts';
 import { bandImages, bandsOf } from './bands.ts';
 import { greyPixels, swallowsArea } from './split.ts';
+import { paintBadges, withoutBadges } from './badges.ts';
 import { estimateTurn } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
@@ -113,8 +114,12 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   const inGrey = swallowsArea(pixels.data, pixels.width, 3);
   const enginePixels = inGrey ? greyPixels(pixels.data, 3) : pixels.data;
   const dark = await darkness;
-  const greyCopy = () => sharp(enginePixels, { raw: { width: pixels.width, height: pixels.height, channels: 3 } }).toColourspace('b-w');
-  const levelImage = inGrey ? (dark ? greyCopy().negate() : greyCopy()).png({ compressionLevel: 1 }).toBuffer() : upright;
+  const copyOf = (data: Uint8Array) => {
+    const copy = sharp(data, { raw: { width: pixels.width, height: pixels.height, channels: 3 } });
+    const levels = inGrey ? copy.toColourspace('b-w') : copy;
+    return (dark ? levels.negate() : levels).png({ compressionLevel: 1 }).toBuffer();
+  };
+  const levelImage = inGrey ? copyOf(enginePixels) : upright;
   levelImage.catch(() => {});
   const grey = await greyLevels;
   const turn = estimateTurn(grey);
@@ -122,10 +127,13 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   // the thread in between (a starting worker sends several, one after another).
   await new Promise((resolve) => setImmediate(resolve));
   const quality = pictureQuality(grey);
+  // The page's filled badges are painted out of the engine's copy (badges.ts), which is then encoded anew.
+  const clean = turn === 0 ? paintBadges(grey, enginePixels, 3) : { grey, pixels: enginePixels, painted: false };
+  const cleanImage = clean.painted ? copyOf(clean.pixels) : levelImage;
   // The upright picture cut into bands at blank rows, inverted when dark; none when it has no blank run.
-  const cuts = turn === 0 && bandCount > 1 ? bandsOf(grey, bandCount) : [];
-  const bands = cuts.length > 1 ? bandImages(cuts, enginePixels, pixels.width, 3, dark) : [];
-  let image = await levelImage;
+  const cuts = turn === 0 && bandCount > 1 ? bandsOf(clean.grey, bandCount) : [];
+  const bands = cuts.length > 1 ? bandImages(cuts, clean.pixels, pixels.width, 3, dark) : [];
+  let image = await cleanImage;
   if (turn !== 0) {
     const histogram = new Uint32Array(256);
     for (let i = 0; i < grey.data.length; i += 7) histogram[grey.data[i]!]!++;
@@ -134,13 +142,16 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
     const ground = dark ? 255 - mode : mode;
     image = await sharp(image).rotate(-turn, { background: { r: ground, g: ground, b: ground } }).png({ compressionLevel: 1 }).toBuffer();
   }
-  return { image, quality, turn, width: grey.width, height: grey.height, bands, ...(turn === 0 ? { grey } : {}) };
+  return { image, quality, turn, width: grey.width, height: grey.height, bands, ...(turn === 0 ? { grey: clean.grey } : {}) };
 }
 
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
 export async function engineCrops(bytes: Buffer, rects: readonly OcrBox[]): Promise<(EngineCrop | null)[]> {
   const sharp = await loadSharp();
-  const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).raw().toBuffer({ resolveWithObject: true });
+  const decoded = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).raw().toBuffer({ resolveWithObject: true });
+  const { info } = decoded;
+  // A crop shows the engine no badge either, nor part of one (badges.ts).
+  const data = rects.length > 0 ? withoutBadges(decoded.data, info.width, info.channels) : decoded.data;
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } } as const;
   return Promise.all(
     rects.map(async (rect) => {

@@ -15,6 +15,7 @@ import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
 import { bandImages, bandsOf } from './bands.ts';
 import { greyPixels, swallowsArea } from './split.ts';
+import { paintBadges } from './badges.ts';
 
 /** The build's worker count setting, VITE_VELLUMIX_OCR_WORKERS; a bad value falls back to the default. */
 function workersSetting(): number | undefined {
@@ -59,13 +60,18 @@ function pixelsOf(bitmap: ImageBitmap): { rgba: Uint8ClampedArray; grey: GreyIma
 }
 
 /** Grey RGB pixels (three equal channels) as a bitmap to draw. */
-async function greyBitmap(pixels: Uint8Array, width: number, height: number): Promise<ImageBitmap> {
+async function greyBitmap(pixels: ArrayLike<number>, width: number, height: number): Promise<ImageBitmap> {
   const rgba = new Uint8ClampedArray(width * height * 4);
   for (let i = 0, o = 0; i < pixels.length; i += 3, o += 4) {
     rgba[o] = rgba[o + 1] = rgba[o + 2] = pixels[i]!;
     rgba[o + 3] = 255;
   }
   return createImageBitmap(new ImageData(rgba, width, height));
+}
+
+/** RGBA pixels as a bitmap to draw. */
+function rgbaBitmap(pixels: Uint8Array | Uint8ClampedArray, width: number, height: number): Promise<ImageBitmap> {
+  return createImageBitmap(new ImageData(new Uint8ClampedArray(pixels.buffer as ArrayBuffer, pixels.byteOffset, pixels.length), width, height));
 }
 
 /**
@@ -89,9 +95,12 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
     const turn = estimateTurn(grey);
     const dark = isDarkBitmap(bitmap);
     const greyed = swallowsArea(rgba, bitmap.width, 4) ? greyPixels(rgba, 4) : null;
-    const bands = turn === 0 ? bandImages(bandsOf(grey, bandCount), greyed ?? rgba, bitmap.width, greyed ? 3 : 4, dark) : [];
-    const measured = { quality: pictureQuality(grey), turn, width: bitmap.width, height: bitmap.height, bands, ...(turn === 0 ? { grey } : {}) };
-    if (!turned && !dark && !greyed && turn === 0) return { image: blob, ...measured };
+    const quality = pictureQuality(grey);
+    // The page's filled badges are painted out of the engine's copy (badges.ts) once the picture is measured.
+    const clean = turn === 0 ? paintBadges(grey, greyed ?? rgba, greyed ? 3 : 4) : { grey, pixels: greyed ?? rgba, painted: false };
+    const bands = turn === 0 ? bandImages(bandsOf(clean.grey, bandCount), clean.pixels, bitmap.width, greyed ? 3 : 4, dark) : [];
+    const measured = { quality, turn, width: bitmap.width, height: bitmap.height, bands, ...(turn === 0 ? { grey: clean.grey } : {}) };
+    if (!turned && !dark && !greyed && turn === 0 && !clean.painted) return { image: blob, ...measured };
     const size = turnedSize(bitmap.width, bitmap.height, measured.turn);
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d')!;
@@ -103,7 +112,7 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
     context.fillRect(0, 0, canvas.width, canvas.height);
     context.translate(size.width / 2, size.height / 2);
     context.rotate((-measured.turn * Math.PI) / 180);
-    const drawn = greyed ? await greyBitmap(greyed, bitmap.width, bitmap.height) : bitmap;
+    const drawn = greyed ? await greyBitmap(clean.pixels, bitmap.width, bitmap.height) : clean.painted ? await rgbaBitmap(clean.pixels, bitmap.width, bitmap.height) : bitmap;
     context.drawImage(drawn, -bitmap.width / 2, -bitmap.height / 2);
     if (drawn !== bitmap) drawn.close();
     context.setTransform(1, 0, 0, 1, 0, 0);
@@ -120,7 +129,12 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
 
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
 async function engineCrops(blob: Blob, rects: readonly OcrBox[]): Promise<(EngineCrop | null)[]> {
-  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  const decoded = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  // A crop shows the engine no badge either, nor part of one (badges.ts).
+  const { rgba, grey } = pixelsOf(decoded);
+  const clean = rects.length > 0 ? paintBadges(grey, rgba, 4) : null;
+  const bitmap = clean?.painted ? await rgbaBitmap(clean.pixels, decoded.width, decoded.height) : decoded;
+  if (bitmap !== decoded) decoded.close();
   try {
     const crops: (EngineCrop | null)[] = [];
     for (const rect of rects) {
