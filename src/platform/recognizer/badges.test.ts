@@ -52,6 +52,7 @@ describe('finding filled badges', () => {
     ['a person cut out of a rounded square', [personBadge(40, 20, 72, 'square')], 1],
     ['a solid disc with nothing cut out', [`<circle cx="76" cy="56" r="36" fill="${ACCENT}"/>`], 0],
     ['initials on a disc', [`<circle cx="76" cy="56" r="36" fill="${ACCENT}"/>`, plateText('AB', 76, 56, 30)], 0],
+    ['one initial on a disc', [`<circle cx="76" cy="56" r="36" fill="${ACCENT}"/>`, plateText('M', 76, 56, 34)], 0],
     ['a label on a square button', [`<rect x="40" y="20" width="80" height="72" rx="16" fill="${ACCENT}"/>`, plateText('OK', 80, 56, 30)], 0],
     ['a label on a pill', [`<rect x="10" y="20" width="130" height="72" rx="36" fill="${ACCENT}"/>`, plateText('Send', 75, 56, 30)], 0],
     ['a thick ring (a big bold O)', [`<circle cx="76" cy="56" r="30" fill="none" stroke="${ACCENT}" stroke-width="14"/>`], 0],
@@ -96,10 +97,11 @@ describe('the real recogniser', () => {
       // Shown the badge, the engine reads it as marks with a letter or digit ("(2)"), which no cleaning may drop.
       expect((await lines(plain, badge))[0]).toMatch(/^\S+ Accounts$/);
       expect(await lines(painted, badge)).toEqual(['Accounts']);
-      // Shapes with text on them are left to the engine; it reads them as it did ("OK" as "[ok |").
+      // Shapes with text on them are left to the engine; it reads them as it did ("A" as "(a)", "OK" as "[ok |").
       const initials = await row('initials', 'Anna Berg', 330, [`<circle cx="69" cy="61" r="29" fill="${ACCENT}"/>`, plateText('AB', 69, 61, 24)]);
+      const initial = await row('initial', 'Anna Berg', 330, [`<circle cx="69" cy="61" r="29" fill="${ACCENT}"/>`, plateText('A', 69, 61, 26)]);
       const button = await row('button', 'Anna Berg', 330, [`<rect x="40" y="26" width="90" height="70" rx="16" fill="${ACCENT}"/>`, plateText('OK', 85, 61, 34)]);
-      for (const file of [initials, button]) expect(await lines(painted, file)).toEqual(await lines(plain, file));
+      for (const file of [initials, initial, button]) expect(await lines(painted, file)).toEqual(await lines(plain, file));
       expect((await lines(painted, button)).join(' ')).toMatch(/ok/i);
     } finally {
       await Promise.all([plain.terminate(), painted.terminate()]);

@@ -31,6 +31,9 @@ const LEAST_INK_SHARE = 0.62;
 const LEAST_HOLE_HEIGHT = 0.25;
 /** A hole whose box's sides are under this share of the shape's height is a speck of anti-aliasing. */
 const SPECK = 0.05;
+/** A lone hole at most this share of the shape's height tall, whose strokes are mostly no thicker than this share of its own height, may be a letter. */
+const LETTER_HEIGHT = 0.45;
+const LETTER_STROKE = 0.3;
 /** More separate holes than this is a picture or a photo, not a pictogram. */
 const MOST_HOLES = 6;
 /** Other ink at least this share of the shape's height, beside it at a gap under GAP_IN_WORD of its height, makes it a letter of a word. */
@@ -42,19 +45,16 @@ const FLAT_SHARE = 0.98;
 /** Width in full pixels of the ground ring that must be flat, outside the painted box. */
 const RING = 2;
 
-/** The page's grey levels in blocks of `f` x `f`, averaged. */
+/** The page's grey levels in blocks of `f` x `f`: the mean of each block's middle row, which is all a large solid shape needs. */
 function shrink({ data, width, height }: GreyImage, f: number): GreyImage {
   const [w, h] = [Math.floor(width / f), Math.floor(height / f)];
   const out = new Uint8Array(w * h);
-  const sums = new Uint32Array(w);
-  const area = f * f;
-  for (let y = 0; y < h; y++) {
-    sums.fill(0);
-    for (let dy = 0; dy < f; dy++) {
-      const row = (y * f + dy) * width;
-      for (let x = 0, i = row; x < w; x++) for (let dx = 0; dx < f; dx++) sums[x]! += data[i++]!;
+  for (let y = 0, o = 0; y < h; y++) {
+    for (let x = 0, i = (y * f + (f >> 1)) * width; x < w; x++, o++) {
+      let sum = 0;
+      for (const stop = i + f; i < stop; i++) sum += data[i]!;
+      out[o] = (sum / f) | 0;
     }
-    for (let x = 0; x < w; x++) out[y * w + x] = sums[x]! / area;
   }
   return { data: out, width: w, height: h };
 }
@@ -95,35 +95,44 @@ function holdsText(holes: readonly InkBox[], height: number): boolean {
 
 /** The separate holes (4-neighbours) inside a shape's outline: every pixel of the outline not of the shape. */
 function holesOf(inside: Uint8Array, w: number, h: number): InkBox[] {
-  const seen = new Uint8Array(w * h);
   const holes: InkBox[] = [];
-  const stack: number[] = [];
+  const stack = new Int32Array(inside.length);
   for (let start = 0; start < inside.length; start++) {
-    if (inside[start] !== 1 || seen[start]) continue;
+    if (inside[start] !== 1) continue;
     const box = { x0: w, y0: h, x1: 0, y1: 0 };
-    seen[start] = 1;
-    stack.push(start);
-    while (stack.length > 0) {
-      const i = stack.pop()!;
+    // A pixel taken into a hole is marked 3, so it is visited once.
+    inside[start] = 3;
+    let top = 0;
+    stack[top++] = start;
+    const visit = (j: number) => {
+      if (inside[j] !== 1) return;
+      inside[j] = 3;
+      stack[top++] = j;
+    };
+    while (top > 0) {
+      const i = stack[--top]!;
       const [x, y] = [i % w, (i / w) | 0];
-      [box.x0, box.y0, box.x1, box.y1] = [Math.min(box.x0, x), Math.min(box.y0, y), Math.max(box.x1, x + 1), Math.max(box.y1, y + 1)];
-      for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, y > 0 ? i - w : -1, y < h - 1 ? i + w : -1]) {
-        if (j >= 0 && inside[j] === 1 && !seen[j]) {
-          seen[j] = 1;
-          stack.push(j);
-        }
-      }
+      if (x < box.x0) box.x0 = x;
+      if (x >= box.x1) box.x1 = x + 1;
+      if (y < box.y0) box.y0 = y;
+      if (y >= box.y1) box.y1 = y + 1;
+      if (x > 0) visit(i - 1);
+      if (x < w - 1) visit(i + 1);
+      if (y > 0) visit(i - w);
+      if (y < h - 1) visit(i + w);
     }
     holes.push(box);
   }
   return holes;
 }
 
-/** Whether the run `id` with box `b` is a badge's shape on the search's copy. */
+/** Whether the run `id` of the labelled pixels, with box `b`, has a badge's shape. */
 function isBadgeShape(labels: Int32Array, width: number, id: number, b: InkBox): boolean {
   const [w, h] = [b.x1 - b.x0, b.y1 - b.y0];
   // 1: inside the outline and not the shape (a hole, or ink standing in one); 2: the shape.
   const inside = new Uint8Array(w * h);
+  // 1 where a hole shows the ground.
+  const ground = new Uint8Array(w * h);
   let outline = 0;
   let ink = 0;
   for (let y = 0; y < h; y++) {
@@ -138,7 +147,10 @@ function isBadgeShape(labels: Int32Array, width: number, id: number, b: InkBox):
     for (let x = 0; x < w; x++) {
       const label = labels[row + x]!;
       if (label === id) inside[y * w + x] = 2;
-      else if (x > first && x < last) inside[y * w + x] = 1;
+      else if (x > first && x < last) {
+        inside[y * w + x] = 1;
+        if (label < 0) ground[y * w + x] = 1;
+      }
       // Other ink in the box but outside the outline touches the shape's corner: not alone.
       else if (label >= 0) return false;
     }
@@ -149,7 +161,41 @@ function isBadgeShape(labels: Int32Array, width: number, id: number, b: InkBox):
   if (outline < LEAST_OUTLINE_SHARE * w * h || ink < LEAST_INK_SHARE * outline) return false;
   if (holes.length === 0 || holes.length > MOST_HOLES) return false;
   if (Math.max(...holes.map((hole) => hole.y1)) - Math.min(...holes.map((hole) => hole.y0)) < LEAST_HOLE_HEIGHT * h) return false;
+  // One hole drawn with thin strokes may be a letter (an avatar's initial); a pictogram's is thicker somewhere.
+  // A lone hole drawn with thin strokes, letter-high, may be a letter (an avatar's initial): a pictogram is thicker or taller.
+  const only = holes.length === 1 ? holes[0]!.y1 - holes[0]!.y0 : 0;
+  if (only > 0 && only <= LETTER_HEIGHT * h && thickness(ground, w, h) <= LETTER_STROKE * only) return false;
   return !holdsText(holes, h);
+}
+
+/** For each set pixel of a mask, the length of the run of set pixels through it, along its row or its column. */
+function runLengths(mask: Uint8Array, w: number, h: number, byColumn: boolean): Uint16Array {
+  const out = new Uint16Array(w * h);
+  const [lines, length, step, lineStep] = byColumn ? [w, h, w, 1] : [h, w, 1, w];
+  for (let line = 0; line < lines; line++) {
+    const start = line * lineStep;
+    for (let k = 0; k < length; ) {
+      if (!mask[start + k * step]) {
+        k++;
+        continue;
+      }
+      const from = k;
+      while (k < length && mask[start + k * step]) k++;
+      for (let j = from; j < k; j++) out[start + j * step] = k - from;
+    }
+  }
+  return out;
+}
+
+/**
+ * How thick a hole's strokes mostly are: the median, over its ground pixels, of the shorter
+ * of the row's and the column's run of ground through the pixel.
+ */
+function thickness(ground: Uint8Array, w: number, h: number): number {
+  const [across, down] = [runLengths(ground, w, h, false), runLengths(ground, w, h, true)];
+  const runs: number[] = [];
+  for (let i = 0; i < ground.length; i++) if (ground[i]) runs.push(Math.min(across[i]!, down[i]!));
+  return runs.length === 0 ? 0 : median(runs);
 }
 
 /** Whether ink of letter size stands beside the box at a gap of a word's letters. */
@@ -199,8 +245,9 @@ export function findBadges(grey: GreyImage): InkBox[] {
   const small = shrink(grey, f);
   const ink = inkLevels(small);
   if (ink === null || small.width < LEAST_HEIGHT || small.height < LEAST_HEIGHT) return [];
-  const whole = { x0: 0, y0: 0, x1: small.width, y1: small.height };
-  const { boxes } = inkRuns(maskOf(small, ink, whole), small.width, small.height);
+  const mask = new Uint8Array(small.data.length);
+  for (let i = 0; i < mask.length; i++) mask[i] = ink[small.data[i]!]!;
+  const { boxes } = inkRuns(mask, small.width, small.height);
   const heights = boxes.map((b) => b.y1 - b.y0).filter((h) => h >= 2);
   if (heights.length === 0) return [];
   const least = Math.max(LEAST_HEIGHT, LEAST_HEIGHT_IN_LETTERS * median(heights));
@@ -208,7 +255,7 @@ export function findBadges(grey: GreyImage): InkBox[] {
   for (const b of boxes) {
     const [w, h] = [b.x1 - b.x0, b.y1 - b.y0];
     if (h < least || w > MOST_WIDTH_SHARE * small.width || w < SQUARE_ENOUGH[0] * h || w > SQUARE_ENOUGH[1] * h || hasNeighbour(boxes, b)) continue;
-    // The block average may leave out up to a block of anti-aliased rim on each side.
+    // The small copy may leave out up to a block of anti-aliased rim on each side.
     const grow = f + 1;
     const box = { x0: b.x0 * f - grow, y0: b.y0 * f - grow, x1: b.x1 * f + grow, y1: b.y1 * f + grow };
     if (box.x0 < RING || box.y0 < RING || box.x1 > grey.width - RING || box.y1 > grey.height - RING) continue;
@@ -231,7 +278,7 @@ export function findBadges(grey: GreyImage): InkBox[] {
 
 /** A copy of the pixels (`channels` a pixel, row by row) with each box filled by the median colour of the ring around it. */
 export function paintBoxes(pixels: ArrayLike<number>, width: number, channels: 1 | 3 | 4, boxes: readonly InkBox[]): Uint8Array {
-  const out = Uint8Array.from(pixels);
+  const out = ArrayBuffer.isView(pixels) ? new Uint8Array(pixels as unknown as Uint8Array) : Uint8Array.from(pixels);
   const height = Math.floor(out.length / channels / width);
   for (const box of boxes) {
     const ring = ringOf(box, width, height);
@@ -251,4 +298,17 @@ export function paintBadges<P extends ArrayLike<number>>(grey: GreyImage, pixels
   const badges = findBadges(grey);
   if (badges.length === 0) return { grey, pixels, painted: false };
   return { grey: { ...grey, data: paintBoxes(grey.data, grey.width, 1, badges) }, pixels: paintBoxes(pixels, grey.width, channels, badges), painted: true };
+}
+
+/** The picture's pixels (1, 3 or 4 channels, alpha laid on white) with its badges painted out; the same array when it has none. */
+export function withoutBadges<P extends ArrayLike<number>>(pixels: P, width: number, channels: number): P | Uint8Array {
+  if (channels !== 1 && channels !== 3 && channels !== 4) return pixels;
+  const count = Math.floor(pixels.length / channels);
+  const data = new Uint8Array(count);
+  for (let i = 0, p = 0; i < count; i++, p += channels) {
+    const level = channels === 1 ? pixels[p]! : (pixels[p]! * 77 + pixels[p + 1]! * 150 + pixels[p + 2]! * 29) >> 8;
+    data[i] = channels === 4 ? (level * pixels[p + 3]! + 255 * (255 - pixels[p + 3]!)) / 255 : level;
+  }
+  const badges = findBadges({ data, width, height: Math.floor(count / width) });
+  return badges.length === 0 ? pixels : paintBoxes(pixels, width, channels, badges);
 }

@@ -17,7 +17,7 @@ import { createModelCache } from './model_cache.node.ts';
 import { pictureQuality } from './confidence.ts';
 import { bandImages, bandsOf } from './bands.ts';
 import { greyPixels, swallowsArea } from './split.ts';
-import { paintBadges } from './badges.ts';
+import { paintBadges, withoutBadges } from './badges.ts';
 import { estimateTurn } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
@@ -148,7 +148,10 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
 export async function engineCrops(bytes: Buffer, rects: readonly OcrBox[]): Promise<(EngineCrop | null)[]> {
   const sharp = await loadSharp();
-  const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).raw().toBuffer({ resolveWithObject: true });
+  const decoded = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).raw().toBuffer({ resolveWithObject: true });
+  const { info } = decoded;
+  // A crop shows the engine no badge either, nor part of one (badges.ts).
+  const data = rects.length > 0 ? withoutBadges(decoded.data, info.width, info.channels) : decoded.data;
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } } as const;
   return Promise.all(
     rects.map(async (rect) => {

@@ -129,7 +129,12 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
 
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
 async function engineCrops(blob: Blob, rects: readonly OcrBox[]): Promise<(EngineCrop | null)[]> {
-  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  const decoded = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  // A crop shows the engine no badge either, nor part of one (badges.ts).
+  const { rgba, grey } = pixelsOf(decoded);
+  const clean = rects.length > 0 ? paintBadges(grey, rgba, 4) : null;
+  const bitmap = clean?.painted ? await rgbaBitmap(clean.pixels, decoded.width, decoded.height) : decoded;
+  if (bitmap !== decoded) decoded.close();
   try {
     const crops: (EngineCrop | null)[] = [];
     for (const rect of rects) {
