@@ -82,7 +82,12 @@ function blankRuns(blank: Uint8Array): Band[] {
 /** A blank strip between inked columns at least this share of the width wide is a gutter between columns. */
 const GUTTER_SHARE = 0.03;
 
-/** The blank column ranges of rows top to bottom that have ink on both sides: gutters between columns. */
+/**
+ * The blank column ranges of rows top to bottom that part columns of text. A column no wider
+ * than the rows are tall is a mark beside the text (a list row's icon or avatar, its trailing
+ * chevron, toggle or star, a short date): the engine reads it as a column of its own
+ * whether the rows are cut or not, so the blank between it and the text is no gutter.
+ */
 function gutters(image: GreyImage, rows: Band): Band[] {
   const { data, width } = image;
   const blank: boolean[] = [];
@@ -96,18 +101,21 @@ function gutters(image: GreyImage, rows: Band): Band[] {
     }
     blank.push(high - low <= BLANK_TOLERANCE);
   }
-  const found: Band[] = [];
-  const first = blank.indexOf(false);
-  const last = blank.lastIndexOf(false);
-  for (let x = first, start = -1; first >= 0 && x <= last; x++) {
+  const [first, last] = [blank.indexOf(false), blank.lastIndexOf(false)];
+  if (first < 0) return [];
+  // The inked columns, parted by blanks at least GUTTER_SHARE of the width wide.
+  const columns: Band[] = [{ top: first, bottom: first + 1 }];
+  for (let x = first, start = -1; x <= last; x++) {
     if (blank[x]) {
       if (start < 0) start = x;
-    } else {
-      if (start >= 0 && x - start >= GUTTER_SHARE * width) found.push({ top: start, bottom: x });
-      start = -1;
+      continue;
     }
+    if (start >= 0 && x - start >= GUTTER_SHARE * width) columns.push({ top: x, bottom: x + 1 });
+    else columns.at(-1)!.bottom = x + 1;
+    start = -1;
   }
-  return found;
+  const text = columns.filter((c) => c.bottom - c.top > rows.bottom - rows.top);
+  return text.slice(1).map((c, i) => ({ top: text[i]!.bottom, bottom: c.top }));
 }
 
 /** The rows of ink next to a blank run: from the run's edge to the next blank row. */
