@@ -87,16 +87,21 @@ async function colourOf(bytes: Buffer): Promise<Pixels | null> {
   }
 }
 
-/** Grey levels of those pixels (converting the decoded pixels costs half of decoding the file again). */
-async function greyOf(colour: Pixels): Promise<Pixels> {
-  const sharp = await loadSharp();
-  const { data, info } = await sharp(colour.data, { raw: { width: colour.width, height: colour.height, channels: 3 } }).greyscale().raw().toBuffer({ resolveWithObject: true });
-  return { data, width: info.width, height: info.height };
+/** Its grey levels, decoded beside the colour on sharp's threads; null when it cannot be decoded. */
+async function greyOf(bytes: Buffer): Promise<Pixels | null> {
+  try {
+    const sharp = await loadSharp();
+    const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).toColourspace('b-w').raw().toBuffer({ resolveWithObject: true });
+    return info.channels === 1 ? { data, width: info.width, height: info.height } : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
- * The picture for the engine, measured, and turned back when its text lines are turned by a
- * few degrees; a level one is cut into at most `bandCount` bands.
+ * The picture for the engine, handed over as if it were level (a level one cut into at most
+ * `bandCount` bands), so that the engine starts on it while its turn and quality are
+ * measured: `measured` gives it turned back when its text lines are turned by a few degrees.
  */
 export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<EnginePicture> {
   const sharp = await loadSharp();
@@ -105,11 +110,11 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   const darkness = isDarkImage(bytes);
   const upright = engineImage(bytes, darkness);
   upright.catch(() => {});
+  const greyLevels = greyOf(bytes);
   const pixels = await colourOf(bytes);
   if (pixels === null) return plainPicture(bytes);
-  // The grey/colour choice is made here while sharp converts to grey, and the grey copy for
-  // the engine is encoded there while the turn and the quality are measured here.
-  const greyLevels = greyOf(pixels);
+  // The grey/colour choice is made here while sharp decodes the grey levels, and the grey copy
+  // for the engine is encoded there while the bands are cut here.
   const inGrey = swallowsArea(pixels.data, pixels.width, 3);
   const enginePixels = inGrey ? greyPixels(pixels.data, 3) : pixels.data;
   const dark = await darkness;
@@ -117,24 +122,30 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   const levelImage = inGrey ? (dark ? greyCopy().negate() : greyCopy()).png({ compressionLevel: 1 }).toBuffer() : upright;
   levelImage.catch(() => {});
   const grey = await greyLevels;
-  const turn = estimateTurn(grey);
-  // Each measure holds the thread for tens of milliseconds: a worker's message waits for
-  // the thread in between (a starting worker sends several, one after another).
-  await new Promise((resolve) => setImmediate(resolve));
-  const quality = pictureQuality(grey);
+  if (grey === null) return plainPicture(bytes);
   // The upright picture cut into bands at blank rows, inverted when dark; none when it has no blank run.
-  const cuts = turn === 0 && bandCount > 1 ? bandsOf(grey, bandCount) : [];
+  const cuts = bandCount > 1 ? bandsOf(grey, bandCount) : [];
   const bands = cuts.length > 1 ? bandImages(cuts, enginePixels, pixels.width, 3, dark) : [];
-  let image = await levelImage;
-  if (turn !== 0) {
+  // Read in bands, the page needs no whole copy unless it turns out turned.
+  const level = { image: bands.length > 1 ? null : await levelImage, quality: null, turn: 0, width: grey.width, height: grey.height, bands, grey };
+  let measuring: Promise<EnginePicture> | undefined;
+  const measure = async (): Promise<EnginePicture> => {
+    // Each measure holds the thread for tens of milliseconds: the engine's jobs go out first,
+    // and a worker's message waits for the thread only until the next.
+    await new Promise((resolve) => setImmediate(resolve));
+    const turn = estimateTurn(grey);
+    await new Promise((resolve) => setImmediate(resolve));
+    const quality = pictureQuality(grey);
+    if (turn === 0) return { ...level, quality };
     const histogram = new Uint32Array(256);
     for (let i = 0; i < grey.data.length; i += 7) histogram[grey.data[i]!]!++;
     const mode = histogram.indexOf(Math.max(...histogram));
     // The corners the turn opens are filled with the page's ground, inverted with the page when it is dark.
     const ground = dark ? 255 - mode : mode;
-    image = await sharp(image).rotate(-turn, { background: { r: ground, g: ground, b: ground } }).png({ compressionLevel: 1 }).toBuffer();
-  }
-  return { image, quality, turn, width: grey.width, height: grey.height, bands, ...(turn === 0 ? { grey } : {}) };
+    const image = await sharp(await levelImage).rotate(-turn, { background: { r: ground, g: ground, b: ground } }).png({ compressionLevel: 1 }).toBuffer();
+    return { image, quality, turn, width: grey.width, height: grey.height, bands: [] };
+  };
+  return { ...level, measured: () => (measuring ??= measure()) };
 }
 
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
