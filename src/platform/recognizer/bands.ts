@@ -90,17 +90,17 @@ const GUTTER_SHARE = 0.03;
  */
 function gutters(image: GreyImage, rows: Band): Band[] {
   const { data, width } = image;
-  const blank: boolean[] = [];
-  for (let x = 0; x < width; x++) {
-    let low = 255;
-    let high = 0;
-    for (let y = rows.top; y < rows.bottom; y++) {
-      const v = data[y * width + x]!;
-      if (v < low) low = v;
-      if (v > high) high = v;
+  // Each column's lowest and highest level, row by row (in the order the pixels lie).
+  const low = new Uint8Array(width).fill(255);
+  const high = new Uint8Array(width);
+  for (let y = rows.top; y < rows.bottom; y++) {
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      const v = data[i]!;
+      if (v < low[x]!) low[x] = v;
+      if (v > high[x]!) high[x] = v;
     }
-    blank.push(high - low <= BLANK_TOLERANCE);
   }
+  const blank = Array.from(low, (l, x) => high[x]! - l <= BLANK_TOLERANCE);
   const [first, last] = [blank.indexOf(false), blank.lastIndexOf(false)];
   if (first < 0) return [];
   // The inked columns, parted by blanks at least GUTTER_SHARE of the width wide.

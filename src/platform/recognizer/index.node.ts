@@ -227,6 +227,13 @@ export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOpti
   );
   return {
     ...pool,
+    prepare(model, onProgress) {
+      const ready = pool.prepare(model, onProgress);
+      // sharp takes tens of milliseconds to load, on this thread: once the workers are on
+      // their way, while they start, rather than when the picture comes.
+      setImmediate(() => void loadSharp().catch(() => {}));
+      return ready;
+    },
     async terminate() {
       await pool.terminate();
       await cache?.settled();
