@@ -133,11 +133,11 @@ function inkRowsBeside(blank: Uint8Array, run: Band, below: boolean): Band {
  * line's height (the items of a list, a label and its value) it reads across the gap
  * anyway.
  */
-function inColumns(image: GreyImage, blank: Uint8Array, run: Band): boolean {
+function inColumns(blank: Uint8Array, run: Band, guttersOf: (rows: Band) => Band[]): boolean {
   const [rowsAbove, rowsBelow] = [inkRowsBeside(blank, run, false), inkRowsBeside(blank, run, true)];
   if (run.bottom - run.top > Math.max(rowsAbove.bottom - rowsAbove.top, rowsBelow.bottom - rowsBelow.top)) return false;
-  const above = gutters(image, rowsAbove);
-  const below = gutters(image, rowsBelow);
+  const above = guttersOf(rowsAbove);
+  const below = guttersOf(rowsBelow);
   return above.some((a) => below.some((b) => Math.min(a.bottom, b.bottom) > Math.max(a.top, b.top)));
 }
 
@@ -145,21 +145,24 @@ function inColumns(image: GreyImage, blank: Uint8Array, run: Band): boolean {
  * The picture cut into at most `count` bands of about equal ink, each cut inside a run of
  * blank rows that does not part the rows of a column layout; the bands overlap on those
  * runs, so each has the whole run as its margin. One band (the whole picture) when it has
- * no such run, or too little ink to share.
+ * no such run, or too little ink to share. `profile` is the picture's row profile, when made already.
  */
-export function bandsOf(image: GreyImage, count: number): Band[] {
+export function bandsOf(image: GreyImage, count: number, profile?: RowProfile): Band[] {
   const whole = [{ top: 0, bottom: image.height }];
   if (count < 2 || image.height === 0) return whole;
-  const profile = rowProfile(image);
+  profile ??= rowProfile(image);
   const height = profile.ink.length;
   const before = new Float64Array(height + 1);
   for (let y = 0; y < height; y++) before[y + 1] = before[y]! + profile.ink[y]!;
   const total = before[height]!;
   if (total === 0) return whole;
+  // The rows between two runs lie below one and above the other: their gutters are found once.
+  const found = new Map<number, Band[]>();
+  const guttersOf = (rows: Band) => found.get(rows.top) ?? found.set(rows.top, gutters(image, rows)).get(rows.top)!;
   // A run's share: the ink above its middle.
   const runs = blankRuns(profile.blank)
     .map((run) => ({ run, share: before[(run.top + run.bottom) >> 1]! / total }))
-    .filter(({ run }) => !inColumns(image, profile.blank, run));
+    .filter(({ run }) => !inColumns(profile.blank, run, guttersOf));
   const chosen: typeof runs = [];
   let last = 0;
   for (let k = 1; k < count; k++) {

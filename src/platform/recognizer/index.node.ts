@@ -15,7 +15,7 @@ import { CROP_BORDER, cropArea } from './crops.ts';
 import { trainedDataProblem } from './trained_data.ts';
 import { createModelCache } from './model_cache.node.ts';
 import { pictureQuality } from './confidence.ts';
-import { bandImages, bandsOf } from './bands.ts';
+import { bandImages, bandsOf, rowProfile } from './bands.ts';
 import { greyPixels, swallowsArea } from './split.ts';
 import { estimateTurn } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
@@ -98,6 +98,9 @@ async function greyOf(bytes: Buffer): Promise<Pixels | null> {
   }
 }
 
+/** Lets what waits for the thread (a worker's message) run before the next long step. */
+const breather = () => new Promise((resolve) => setImmediate(resolve));
+
 /**
  * The picture for the engine, handed over as if it were level (a level one cut into at most
  * `bandCount` bands), so that the engine starts on it while its turn and quality are
@@ -123,18 +126,23 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   levelImage.catch(() => {});
   const grey = await greyLevels;
   if (grey === null) return plainPicture(bytes);
-  // The upright picture cut into bands at blank rows, inverted when dark; none when it has no blank run.
-  const cuts = bandCount > 1 ? bandsOf(grey, bandCount) : [];
+  // The upright picture cut into bands at blank rows, inverted when dark; none when it has no
+  // blank run. Each step holds the thread for tens of milliseconds: a starting worker's
+  // messages (several, one after another) are answered in between.
+  await breather();
+  const profile = bandCount > 1 ? rowProfile(grey) : null;
+  await breather();
+  const cuts = profile ? bandsOf(grey, bandCount, profile) : [];
+  await breather();
   const bands = cuts.length > 1 ? bandImages(cuts, enginePixels, pixels.width, 3, dark) : [];
   // Read in bands, the page needs no whole copy unless it turns out turned.
   const level = { image: bands.length > 1 ? null : await levelImage, quality: null, turn: 0, width: grey.width, height: grey.height, bands, grey };
   let measuring: Promise<EnginePicture> | undefined;
   const measure = async (): Promise<EnginePicture> => {
-    // Each measure holds the thread for tens of milliseconds: the engine's jobs go out first,
-    // and a worker's message waits for the thread only until the next.
-    await new Promise((resolve) => setImmediate(resolve));
+    // The engine's jobs go out first, and a worker's message waits only until the next step.
+    await breather();
     const turn = estimateTurn(grey);
-    await new Promise((resolve) => setImmediate(resolve));
+    await breather();
     const quality = pictureQuality(grey);
     if (turn === 0) return { ...level, quality };
     const histogram = new Uint32Array(256);

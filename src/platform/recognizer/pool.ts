@@ -89,8 +89,9 @@ export interface EngineSetup {
   warmUp?: boolean;
 }
 
-// Tesseract's own messages ("Estimating resolution as ...") would go to the console.
-const ENGINE_CONFIG = { debug_file: '/dev/null' } as unknown as Partial<Tesseract.InitOptions>;
+// Tesseract's own messages ("Estimating resolution as ...") would go to the console. The
+// page segmentation is set as the engine starts, which spares a starting worker a round trip.
+const ENGINE_CONFIG = { debug_file: '/dev/null', tessedit_pageseg_mode: Tesseract.PSM.AUTO } as unknown as Partial<Tesseract.InitOptions>;
 // Tesseract.js 7 leaves the block tree out unless it is asked for.
 const OUTPUT = { text: true, blocks: true };
 /** A model that could not be had is not tried again for this long: a batch asks once. */
@@ -207,12 +208,6 @@ function startWorker(setup: EngineSetup, model: string, onLoaded: () => void): P
       .then(async (worker) => {
         started = true;
         onLoaded();
-        try {
-          await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.AUTO });
-        } catch (err) {
-          await worker.terminate().catch(() => {});
-          throw err;
-        }
         // Its result is of no use, and a failure here shows again on the first real job.
         if (setup.warmUp !== false) await worker.recognize(warmUpPicture() as unknown as Tesseract.ImageLike, {}, { text: true }).catch(() => {});
         resolve(worker);
