@@ -473,11 +473,13 @@ describe.each([
 
     // Pieces of many sizes, small and large mixed, as an archive writer hands them over.
     const sizes = [30, 300_000, 200_000, 600_000, ...Array<number>(20).fill(70_000), 1, 2 << 20, 5];
-    const mixed = Uint8Array.from({ length: sizes.reduce((a, b) => a + b, 0) }, (_, i) => (i * 13) >> 2);
+    const mixed = new Uint8Array(sizes.reduce((a, b) => a + b, 0));
+    for (let i = 0; i < mixed.length; i++) mixed[i] = (i * 13) >> 2;
     const many = fs.writeStream(`${docs}/m.zip`).getWriter();
     for (let at = 0, i = 0; i < sizes.length; at += sizes[i]!, i++) await many.write(mixed.slice(at, at + sizes[i]!));
     await many.close();
-    expect(await fs.readBytes(`${docs}/m.zip`)).toEqual(mixed);
+    // Compared as buffers: an element-wise deep equality of 4 MB takes seconds.
+    expect(Buffer.compare(await fs.readBytes(`${docs}/m.zip`), mixed)).toBe(0);
     await fs.remove(`${docs}/m.zip`);
 
     await fs.writeText(`${docs}/b.zip`, 'old archive');
