@@ -124,6 +124,9 @@ interface Slot {
 
 const noop = (): void => {};
 
+/** A band's bytes (its rows, at one width); 0 for a picture file, which is never read beside bands. */
+const sizeOf = (image: EngineInput): number => (image instanceof Uint8Array ? image.length : 0);
+
 function reasonOf(err: unknown): string {
   // A worker whose script fails to load reports an error event without a message.
   if (err === undefined || err === null || err === '') return 'the worker script could not be loaded';
@@ -399,20 +402,27 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     return Promise.all(slots.map((slot) => slot.ready.then(noop, noop))).then(noop);
   }
 
-  /** The picture's jobs, whole or band by band; when one fails, the others are dropped and they fail. */
+  /**
+   * The picture's jobs, whole or band by band, in page order; when one fails, the others are
+   * dropped and they fail. The band of most rows goes out first (to the first worker free):
+   * the engine's time grows with a band's rows, blank ones too.
+   */
   function readParts(path: string, model: string, picture: EnginePicture, group: AbortController): Promise<{ page: EnginePage; top: number }[]> {
     const parts: { image: EngineInput; top: number }[] = picture.bands.length > 1 ? picture.bands : [{ image: picture.image!, top: 0 }];
-    return Promise.all(
-      parts.map(({ image, top }) =>
-        enqueue(path, model, image, group.signal).then(
-          (read) => ({ page: read, top }),
+    const reads = new Map<(typeof parts)[number], Promise<{ page: EnginePage; top: number }>>();
+    for (const part of [...parts].sort((a, b) => sizeOf(b.image) - sizeOf(a.image))) {
+      reads.set(
+        part,
+        enqueue(path, model, part.image, group.signal).then(
+          (read) => ({ page: read, top: part.top }),
           (err: unknown) => {
             group.abort(err);
             throw err;
           },
         ),
-      ),
-    );
+      );
+    }
+    return Promise.all(parts.map((part) => reads.get(part)!));
   }
 
   /** The picture read whole or band by band, as one page; when one band fails, its others are dropped and the page fails. */
