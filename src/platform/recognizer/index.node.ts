@@ -76,23 +76,15 @@ interface Pixels {
   height: number;
 }
 
-/** The picture as displayed (EXIF turn applied) in 8-bit RGB, transparent pixels laid on white as the engine lays them; null when it cannot be decoded. */
-async function colourOf(bytes: Buffer): Promise<Pixels | null> {
+/**
+ * The picture as displayed (EXIF turn applied), transparent pixels laid on white as the engine
+ * lays them, in 8-bit RGB or in grey levels; null when it cannot be decoded.
+ */
+async function pixelsOf(bytes: Buffer, space: 'srgb' | 'b-w'): Promise<Pixels | null> {
   try {
     const sharp = await loadSharp();
-    const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
-    return info.channels === 3 ? { data, width: info.width, height: info.height } : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Its grey levels, decoded beside the colour on sharp's threads; null when it cannot be decoded. */
-async function greyOf(bytes: Buffer): Promise<Pixels | null> {
-  try {
-    const sharp = await loadSharp();
-    const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).toColourspace('b-w').raw().toBuffer({ resolveWithObject: true });
-    return info.channels === 1 ? { data, width: info.width, height: info.height } : null;
+    const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).toColourspace(space).raw().toBuffer({ resolveWithObject: true });
+    return info.channels === (space === 'srgb' ? 3 : 1) ? { data, width: info.width, height: info.height } : null;
   } catch {
     return null;
   }
@@ -113,8 +105,8 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   const darkness = isDarkImage(bytes);
   const upright = engineImage(bytes, darkness);
   upright.catch(() => {});
-  const greyLevels = greyOf(bytes);
-  const pixels = await colourOf(bytes);
+  const greyLevels = pixelsOf(bytes, 'b-w');
+  const pixels = await pixelsOf(bytes, 'srgb');
   if (pixels === null) return plainPicture(bytes);
   // The grey/colour choice is made here while sharp decodes the grey levels, and the grey copy
   // for the engine is encoded there while the bands are cut here.
