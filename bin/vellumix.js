@@ -10,7 +10,7 @@ if (!existsSync(built)) {
   process.exit(1);
 }
 const { main } = await import(built.href);
-process.exitCode = await main(process.argv.slice(2));
-// The recogniser's threads are stopped by now; should anything still hold the
-// process, it must not keep a finished command from returning.
-setTimeout(() => process.exit(), 2000).unref();
+const status = await main(process.argv.slice(2));
+// Everything is written by now, the caches too: the command returns once what it printed
+// has gone out, without waiting for the recogniser's threads to wind down.
+process.stdout.write('', () => process.stderr.write('', () => process.exit(status)));

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeHugePng } from '../tests/fixtures/pictures.ts';
@@ -162,6 +163,24 @@ describe('vellumix ocr', () => {
     expect(output).toMatchObject({ model: 'deu', modelNote: null });
     const polish = await vellumix(['ocr', fixtures.sameHeight.path, '--language', 'Polish']);
     expect(polish).toMatchObject({ status: 0, stdout: 'Battery saver Enabled\n', stderr: 'Polish: recognised with the English model.\n' });
+  });
+
+  it('returns once its caches are written whole, and the next run reads from them', { timeout: 60_000 }, async () => {
+    const cache = fs.mkdtempSync(path.join(dir, 'cache-'));
+    const args = ['ocr', fixtures.german.path, '--language', 'German'];
+    const first = await vellumix(args, { XDG_CACHE_HOME: cache });
+    expect(first.status).toBe(0);
+    const root = path.join(cache, 'vellumix');
+    // The engine's code after the CRC-32 of it, and nothing half-written beside it.
+    const entries = fs.readdirSync(path.join(root, 'engine'));
+    expect(entries).toHaveLength(1);
+    const code = fs.readFileSync(path.join(root, 'engine', entries[0]!));
+    expect(code.readUInt32LE(0)).toBe(crc32(code.subarray(4)));
+    // The German model unpacked, of the CRC-32 and length its entry is named by.
+    const [model] = fs.readdirSync(path.join(root, 'models')).filter((name) => name.startsWith('deu-'));
+    const unpacked = fs.readFileSync(path.join(root, 'models', model!, 'deu.traineddata'));
+    expect(model).toBe(`deu-${crc32(unpacked).toString(16).padStart(8, '0')}-${unpacked.length}`);
+    expect(await vellumix(args, { XDG_CACHE_HOME: cache })).toMatchObject({ status: 0, stdout: first.stdout, stderr: '' });
   });
 
   it('refuses a 20000 x 20000 PNG from its header, with the app\'s message, before decoding it', async () => {

@@ -233,12 +233,16 @@ function removeOnSignals(root: string): () => void {
   };
 }
 
-/** Keeps the device recogniser's whole-image result, which decides the engine. */
-function recording(recognizer: Recognizer, results: OcrResult[]): Recognizer {
+/**
+ * Keeps the device recogniser's whole-image result, which decides the engine. With no region
+ * to read after it, the workers are stopped then: their threads wind down while the text is written.
+ */
+function recording(recognizer: Recognizer, results: OcrResult[], wholeOnly: boolean): Recognizer {
   return {
     async recognize(file, options) {
       const result = await recognizer.recognize(file, options);
       results.push(result);
+      if (wholeOnly) void recognizer.terminate().catch(() => undefined);
       return result;
     },
     recognizeCrops: (file, rects, options) => recognizer.recognizeCrops(file, rects, options),
@@ -273,7 +277,7 @@ async function runOcr(command: Extract<Command, { kind: 'ocr' }>, io: CliIo): Pr
   const engine = await shareEngine(cacheDir);
   const node = createNodePlatform({ root, console: log, recognizer: { cacheDir, warmUp: engine?.fromCache !== true } });
   const results: OcrResult[] = [];
-  const recognizer = recording(node.recognizer, results);
+  const recognizer = recording(node.recognizer, results, command.regions.length === 0);
   const seen = { redirect: null as RedirectRefused | null };
   setPlatform({ ...node, recognizer, http: watchingRedirects(node.http, seen) });
   try {

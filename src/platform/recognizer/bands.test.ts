@@ -10,15 +10,18 @@ const WIDTH = 2000;
  * pixels on slanted lines fifty columns apart, as sparse as text's, with no gap wide enough
  * for a gutter), `wobble` adds a JPEG-like ±4 to the ground, `speck` puts one dark pixel
  * into every row, as a photo's texture or a scroll bar would, `gutter` leaves the columns
- * between 800 and 1200 blank, as between two columns of text.
+ * between 800 and 1200 blank, as between two columns of text, `marks` draws a list row's icon
+ * before the text and its chevron after it, each narrower than the row is tall, a gutter's
+ * width away from the text.
  */
-function picture(height: number, inked: readonly Band[], options: { wobble?: boolean; speck?: boolean; gutter?: boolean } = {}): GreyImage {
+function picture(height: number, inked: readonly Band[], options: { wobble?: boolean; speck?: boolean; gutter?: boolean; marks?: boolean } = {}): GreyImage {
   const data = new Uint8Array(WIDTH * height);
   for (let y = 0; y < height; y++) {
     const ink = inked.some((b) => y >= b.top && y < b.bottom);
     for (let x = 0; x < WIDTH; x++) {
       let v = options.wobble ? 240 + ((x * 7 + y * 3) % 9) - 4 : 240;
-      if (ink && (x + 3 * y) % 50 === 0 && !(options.gutter && x >= 800 && x < 1200)) v = 30;
+      const apart = options.gutter ? x >= 800 && x < 1200 : options.marks ? x < 20 || (x >= 70 && x < 200) || (x >= 1700 && x < 1950) : false;
+      if (ink && (x + 3 * y) % 50 === 0 && !apart) v = 30;
       data[y * WIDTH + x] = v;
     }
     if (options.speck) data[y * WIDTH + (y % WIDTH)] = 90;
@@ -46,6 +49,7 @@ describe('cutting a picture into bands', () => {
     ['four paragraphs, four bands', picture(400, rows([20, 80], [120, 180], [220, 280], [320, 380])), 4, 4],
     ['four paragraphs, two bands', picture(400, rows([20, 80], [120, 180], [220, 280], [320, 380])), 2, 2],
     ['eight paragraphs, at most four bands', picture(800, rows(...Array.from({ length: 8 }, (_, i): [number, number] => [20 + i * 100, 70 + i * 100]))), 4, 4],
+    ['list rows with an icon and a chevron beside the text', picture(800, rows(...Array.from({ length: 8 }, (_, i): [number, number] => [20 + i * 100, 80 + i * 100])), { marks: true }), 4, 4],
     ['a ground that wobbles by a few levels, as in a JPEG', picture(400, rows([20, 80], [120, 180], [220, 280], [320, 380]), { wobble: true }), 4, 4],
     ['one paragraph with most of the ink: no band of a sliver', picture(400, rows([10, 250], [280, 300], [330, 350], [375, 390])), 4, 2],
   ])('%s', (_, image, count, expected) => {

@@ -82,32 +82,40 @@ function blankRuns(blank: Uint8Array): Band[] {
 /** A blank strip between inked columns at least this share of the width wide is a gutter between columns. */
 const GUTTER_SHARE = 0.03;
 
-/** The blank column ranges of rows top to bottom that have ink on both sides: gutters between columns. */
+/**
+ * The blank column ranges of rows top to bottom that part columns of text. A column no wider
+ * than the rows are tall is a mark beside the text (a list row's icon or avatar, its trailing
+ * chevron, toggle or star, a short date): the engine reads it as a column of its own
+ * whether the rows are cut or not, so the blank between it and the text is no gutter.
+ */
 function gutters(image: GreyImage, rows: Band): Band[] {
   const { data, width } = image;
-  const blank: boolean[] = [];
-  for (let x = 0; x < width; x++) {
-    let low = 255;
-    let high = 0;
-    for (let y = rows.top; y < rows.bottom; y++) {
-      const v = data[y * width + x]!;
-      if (v < low) low = v;
-      if (v > high) high = v;
+  // Each column's lowest and highest level, row by row (in the order the pixels lie).
+  const low = new Uint8Array(width).fill(255);
+  const high = new Uint8Array(width);
+  for (let y = rows.top; y < rows.bottom; y++) {
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      const v = data[i]!;
+      if (v < low[x]!) low[x] = v;
+      if (v > high[x]!) high[x] = v;
     }
-    blank.push(high - low <= BLANK_TOLERANCE);
   }
-  const found: Band[] = [];
-  const first = blank.indexOf(false);
-  const last = blank.lastIndexOf(false);
-  for (let x = first, start = -1; first >= 0 && x <= last; x++) {
+  const blank = Array.from(low, (l, x) => high[x]! - l <= BLANK_TOLERANCE);
+  const [first, last] = [blank.indexOf(false), blank.lastIndexOf(false)];
+  if (first < 0) return [];
+  // The inked columns, parted by blanks at least GUTTER_SHARE of the width wide.
+  const columns: Band[] = [{ top: first, bottom: first + 1 }];
+  for (let x = first, start = -1; x <= last; x++) {
     if (blank[x]) {
       if (start < 0) start = x;
-    } else {
-      if (start >= 0 && x - start >= GUTTER_SHARE * width) found.push({ top: start, bottom: x });
-      start = -1;
+      continue;
     }
+    if (start >= 0 && x - start >= GUTTER_SHARE * width) columns.push({ top: x, bottom: x + 1 });
+    else columns.at(-1)!.bottom = x + 1;
+    start = -1;
   }
-  return found;
+  const text = columns.filter((c) => c.bottom - c.top > rows.bottom - rows.top);
+  return text.slice(1).map((c, i) => ({ top: text[i]!.bottom, bottom: c.top }));
 }
 
 /** The rows of ink next to a blank run: from the run's edge to the next blank row. */
@@ -125,11 +133,11 @@ function inkRowsBeside(blank: Uint8Array, run: Band, below: boolean): Band {
  * line's height (the items of a list, a label and its value) it reads across the gap
  * anyway.
  */
-function inColumns(image: GreyImage, blank: Uint8Array, run: Band): boolean {
+function inColumns(blank: Uint8Array, run: Band, guttersOf: (rows: Band) => Band[]): boolean {
   const [rowsAbove, rowsBelow] = [inkRowsBeside(blank, run, false), inkRowsBeside(blank, run, true)];
   if (run.bottom - run.top > Math.max(rowsAbove.bottom - rowsAbove.top, rowsBelow.bottom - rowsBelow.top)) return false;
-  const above = gutters(image, rowsAbove);
-  const below = gutters(image, rowsBelow);
+  const above = guttersOf(rowsAbove);
+  const below = guttersOf(rowsBelow);
   return above.some((a) => below.some((b) => Math.min(a.bottom, b.bottom) > Math.max(a.top, b.top)));
 }
 
@@ -137,21 +145,24 @@ function inColumns(image: GreyImage, blank: Uint8Array, run: Band): boolean {
  * The picture cut into at most `count` bands of about equal ink, each cut inside a run of
  * blank rows that does not part the rows of a column layout; the bands overlap on those
  * runs, so each has the whole run as its margin. One band (the whole picture) when it has
- * no such run, or too little ink to share.
+ * no such run, or too little ink to share. `profile` is the picture's row profile, when made already.
  */
-export function bandsOf(image: GreyImage, count: number): Band[] {
+export function bandsOf(image: GreyImage, count: number, profile?: RowProfile): Band[] {
   const whole = [{ top: 0, bottom: image.height }];
   if (count < 2 || image.height === 0) return whole;
-  const profile = rowProfile(image);
+  profile ??= rowProfile(image);
   const height = profile.ink.length;
   const before = new Float64Array(height + 1);
   for (let y = 0; y < height; y++) before[y + 1] = before[y]! + profile.ink[y]!;
   const total = before[height]!;
   if (total === 0) return whole;
+  // The rows between two runs lie below one and above the other: their gutters are found once.
+  const found = new Map<number, Band[]>();
+  const guttersOf = (rows: Band) => found.get(rows.top) ?? found.set(rows.top, gutters(image, rows)).get(rows.top)!;
   // A run's share: the ink above its middle.
   const runs = blankRuns(profile.blank)
     .map((run) => ({ run, share: before[(run.top + run.bottom) >> 1]! / total }))
-    .filter(({ run }) => !inColumns(image, profile.blank, run));
+    .filter(({ run }) => !inColumns(profile.blank, run, guttersOf));
   const chosen: typeof runs = [];
   let last = 0;
   for (let k = 1; k < count; k++) {

@@ -15,7 +15,7 @@ import { CROP_BORDER, cropArea } from './crops.ts';
 import { trainedDataProblem } from './trained_data.ts';
 import { createModelCache } from './model_cache.node.ts';
 import { pictureQuality } from './confidence.ts';
-import { bandImages, bandsOf } from './bands.ts';
+import { bandImages, bandsOf, rowProfile } from './bands.ts';
 import { greyPixels, swallowsArea } from './split.ts';
 import { paintBadges, withoutBadges } from './badges.ts';
 import { estimateTurn } from './straighten.ts';
@@ -77,27 +77,27 @@ interface Pixels {
   height: number;
 }
 
-/** The picture as displayed (EXIF turn applied) in 8-bit RGB, transparent pixels laid on white as the engine lays them; null when it cannot be decoded. */
-async function colourOf(bytes: Buffer): Promise<Pixels | null> {
+/**
+ * The picture as displayed (EXIF turn applied), transparent pixels laid on white as the engine
+ * lays them, in 8-bit RGB or in grey levels; null when it cannot be decoded.
+ */
+async function pixelsOf(bytes: Buffer, space: 'srgb' | 'b-w'): Promise<Pixels | null> {
   try {
     const sharp = await loadSharp();
-    const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
-    return info.channels === 3 ? { data, width: info.width, height: info.height } : null;
+    const { data, info } = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).toColourspace(space).raw().toBuffer({ resolveWithObject: true });
+    return info.channels === (space === 'srgb' ? 3 : 1) ? { data, width: info.width, height: info.height } : null;
   } catch {
     return null;
   }
 }
 
-/** Grey levels of those pixels (converting the decoded pixels costs half of decoding the file again). */
-async function greyOf(colour: Pixels): Promise<Pixels> {
-  const sharp = await loadSharp();
-  const { data, info } = await sharp(colour.data, { raw: { width: colour.width, height: colour.height, channels: 3 } }).greyscale().raw().toBuffer({ resolveWithObject: true });
-  return { data, width: info.width, height: info.height };
-}
+/** Lets what waits for the thread (a worker's message) run before the next long step. */
+const breather = () => new Promise((resolve) => setImmediate(resolve));
 
 /**
- * The picture for the engine, measured, and turned back when its text lines are turned by a
- * few degrees; a level one is cut into at most `bandCount` bands.
+ * The picture for the engine, handed over as if it were level (a level one cut into at most
+ * `bandCount` bands), so that the engine starts on it while its turn and quality are
+ * measured: `measured` gives it turned back when its text lines are turned by a few degrees.
  */
 export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<EnginePicture> {
   const sharp = await loadSharp();
@@ -106,11 +106,11 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   const darkness = isDarkImage(bytes);
   const upright = engineImage(bytes, darkness);
   upright.catch(() => {});
-  const pixels = await colourOf(bytes);
+  const greyLevels = pixelsOf(bytes, 'b-w');
+  const pixels = await pixelsOf(bytes, 'srgb');
   if (pixels === null) return plainPicture(bytes);
-  // The grey/colour choice is made here while sharp converts to grey, and the grey copy for
-  // the engine is encoded there while the turn and the quality are measured here.
-  const greyLevels = greyOf(pixels);
+  // The grey/colour choice is made here while sharp decodes the grey levels, and the grey copy
+  // for the engine is encoded there while the bands are cut here.
   const inGrey = swallowsArea(pixels.data, pixels.width, 3);
   const enginePixels = inGrey ? greyPixels(pixels.data, 3) : pixels.data;
   const dark = await darkness;
@@ -122,27 +122,39 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   const levelImage = inGrey ? copyOf(enginePixels) : upright;
   levelImage.catch(() => {});
   const grey = await greyLevels;
-  const turn = estimateTurn(grey);
-  // Each measure holds the thread for tens of milliseconds: a worker's message waits for
-  // the thread in between (a starting worker sends several, one after another).
-  await new Promise((resolve) => setImmediate(resolve));
-  const quality = pictureQuality(grey);
-  // The page's filled badges are painted out of the engine's copy (badges.ts), which is then encoded anew.
-  const clean = turn === 0 ? paintBadges(grey, enginePixels, 3) : { grey, pixels: enginePixels, painted: false };
-  const cleanImage = clean.painted ? copyOf(clean.pixels) : levelImage;
-  // The upright picture cut into bands at blank rows, inverted when dark; none when it has no blank run.
-  const cuts = turn === 0 && bandCount > 1 ? bandsOf(clean.grey, bandCount) : [];
+  if (grey === null) return plainPicture(bytes);
+  // The page's filled badges are painted out of the engine's copy (badges.ts); the turn and
+  // the quality are still measured on the picture as it is.
+  const clean = paintBadges(grey, enginePixels, 3);
+  // The upright picture cut into bands at blank rows, inverted when dark; none when it has no
+  // blank run. Each step holds the thread for tens of milliseconds: a starting worker's
+  // messages (several, one after another) are answered in between.
+  await breather();
+  const profile = bandCount > 1 ? rowProfile(clean.grey) : null;
+  await breather();
+  const cuts = profile ? bandsOf(clean.grey, bandCount, profile) : [];
+  await breather();
   const bands = cuts.length > 1 ? bandImages(cuts, clean.pixels, pixels.width, 3, dark) : [];
-  let image = await cleanImage;
-  if (turn !== 0) {
+  // Read in bands, the page needs no whole copy unless it turns out turned.
+  const whole = () => (clean.painted ? copyOf(clean.pixels) : levelImage);
+  const level = { image: bands.length > 1 ? null : await whole(), quality: null, turn: 0, width: grey.width, height: grey.height, bands, grey: clean.grey };
+  let measuring: Promise<EnginePicture> | undefined;
+  const measure = async (): Promise<EnginePicture> => {
+    // The engine's jobs go out first, and a worker's message waits only until the next step.
+    await breather();
+    const turn = estimateTurn(grey);
+    await breather();
+    const quality = pictureQuality(grey);
+    if (turn === 0) return { ...level, quality };
     const histogram = new Uint32Array(256);
     for (let i = 0; i < grey.data.length; i += 7) histogram[grey.data[i]!]!++;
     const mode = histogram.indexOf(Math.max(...histogram));
     // The corners the turn opens are filled with the page's ground, inverted with the page when it is dark.
     const ground = dark ? 255 - mode : mode;
-    image = await sharp(image).rotate(-turn, { background: { r: ground, g: ground, b: ground } }).png({ compressionLevel: 1 }).toBuffer();
-  }
-  return { image, quality, turn, width: grey.width, height: grey.height, bands, ...(turn === 0 ? { grey: clean.grey } : {}) };
+    const image = await sharp(await levelImage).rotate(-turn, { background: { r: ground, g: ground, b: ground } }).png({ compressionLevel: 1 }).toBuffer();
+    return { image, quality, turn, width: grey.width, height: grey.height, bands: [] };
+  };
+  return { ...level, measured: () => (measuring ??= measure()) };
 }
 
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
@@ -227,6 +239,13 @@ export function createNodeRecognizer(fs: FileSystem, options: NodeRecognizerOpti
   );
   return {
     ...pool,
+    prepare(model, onProgress) {
+      const ready = pool.prepare(model, onProgress);
+      // sharp takes tens of milliseconds to load, on this thread: once the workers are on
+      // their way, while they start, rather than when the picture comes.
+      setImmediate(() => void loadSharp().catch(() => {}));
+      return ready;
+    },
     async terminate() {
       await pool.terminate();
       await cache?.settled();

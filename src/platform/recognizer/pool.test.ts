@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Worker as Thread } from 'node:worker_threads';
+import sharp from 'sharp';
 import type Tesseract from 'tesseract.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeOcrFixtures, type OcrFixtures } from '../../../tests/fixtures/ocr_pages.ts';
@@ -139,6 +140,22 @@ describe('the recogniser pool', () => {
       for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(word.box[side] - other[side])).toBeLessThanOrEqual(2);
     });
     expect(meanConfidence(inBands)).toBeCloseTo(meanConfidence(whole), 2);
+  });
+
+  it.each([0, 3])('reads a page turned by %i degrees, started on as level before it was measured, as it reads the measured picture', { timeout: 60_000 }, async (degrees) => {
+    const file = path.join(dir, `dark-turned-${degrees}.png`);
+    const { data } = await sharp(fixtures.dark.path).raw().toBuffer({ resolveWithObject: true });
+    const ground = { r: data[0]!, g: data[1]!, b: data[2]! };
+    await sharp(fixtures.dark.path).rotate(degrees, { background: ground }).png().toFile(file);
+    const bytes = fs.readFileSync(file);
+    const handed = await enginePicture(bytes, 3);
+    expect(handed.bands.length).toBeGreaterThan(1);
+    const { measured: _, ...measured } = await handed.measured!();
+    expect(measured.turn).toBeCloseTo(degrees, 0);
+    const early = await pool(nodeSetup({ readImage: async () => enginePicture(bytes, 3) }), 3).recognize(file);
+    const late = await pool(nodeSetup({ readImage: async () => measured }), 3).recognize(file);
+    expect(lineTexts(early)).toEqual(fixtures.dark.lines.map((l) => l.text));
+    expect(early).toEqual(late);
   });
 
   it('fails a page in bands when one band\'s worker dies or the page is aborted, and reads the next page whole', { timeout: 60_000 }, async () => {

@@ -25,7 +25,8 @@ const MODEL_CODE = /^[a-z]{3}(?:_[a-z]{3,4})?$/;
 
 /** The picture as the engine takes it, with what the adapter measured on it. */
 export interface EnginePicture {
-  image: Tesseract.ImageLike;
+  /** The whole picture as the engine takes it; null when it is only read in its bands. */
+  image: Tesseract.ImageLike | null;
   /** Null when the adapter could not decode the picture: the engine then reports that itself. */
   quality: PictureQuality | null;
   /** Degrees the picture was turned back before the engine got it (0: as it is), and its size as the user sees it. */
@@ -36,6 +37,12 @@ export interface EnginePicture {
   bands: EngineBand[];
   /** Its grey levels, upright (turn 0 only): ink that no word of the pass covers is found on them and read again. */
   grey?: GreyImage;
+  /**
+   * Set on a picture handed over as if it were level, before its turn and quality are
+   * measured, so that the engine reads it meanwhile: the picture as measured, which takes
+   * its place. A turned one is read afresh, and the level reading is dropped.
+   */
+  measured?: () => Promise<EnginePicture>;
 }
 
 /** One band of the picture as the engine takes it: the rows from `top` down, the whole width, as a PPM file. */
@@ -82,8 +89,9 @@ export interface EngineSetup {
   warmUp?: boolean;
 }
 
-// Tesseract's own messages ("Estimating resolution as ...") would go to the console.
-const ENGINE_CONFIG = { debug_file: '/dev/null' } as unknown as Partial<Tesseract.InitOptions>;
+// Tesseract's own messages ("Estimating resolution as ...") would go to the console. The
+// page segmentation is set as the engine starts, which spares a starting worker a round trip.
+const ENGINE_CONFIG = { debug_file: '/dev/null', tessedit_pageseg_mode: Tesseract.PSM.AUTO } as unknown as Partial<Tesseract.InitOptions>;
 // Tesseract.js 7 leaves the block tree out unless it is asked for.
 const OUTPUT = { text: true, blocks: true };
 /** A model that could not be had is not tried again for this long: a batch asks once. */
@@ -113,6 +121,11 @@ interface Slot {
   worker: Tesseract.Worker | null;
   job: Job | null;
 }
+
+const noop = (): void => {};
+
+/** A band's bytes (its rows, at one width); 0 for a picture file, which is never read beside bands. */
+const sizeOf = (image: EngineInput): number => (image instanceof Uint8Array ? image.length : 0);
 
 function reasonOf(err: unknown): string {
   // A worker whose script fails to load reports an error event without a message.
@@ -198,12 +211,6 @@ function startWorker(setup: EngineSetup, model: string, onLoaded: () => void): P
       .then(async (worker) => {
         started = true;
         onLoaded();
-        try {
-          await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.AUTO });
-        } catch (err) {
-          await worker.terminate().catch(() => {});
-          throw err;
-        }
         // Its result is of no use, and a failure here shows again on the first real job.
         if (setup.warmUp !== false) await worker.recognize(warmUpPicture() as unknown as Tesseract.ImageLike, {}, { text: true }).catch(() => {});
         resolve(worker);
@@ -390,32 +397,70 @@ export function createEnginePool(setup: EngineSetup, size: number): Recognizer {
     });
   }
 
+  /** Settles when every worker of the pool has started, or failed to. */
+  function workersStarted(): Promise<void> {
+    return Promise.all(slots.map((slot) => slot.ready.then(noop, noop))).then(noop);
+  }
+
+  /**
+   * The picture's jobs, whole or band by band, in page order; when one fails, the others are
+   * dropped and they fail. The band of most rows goes out first (to the first worker free):
+   * the engine's time grows with a band's rows, blank ones too.
+   */
+  function readParts(path: string, model: string, picture: EnginePicture, group: AbortController): Promise<{ page: EnginePage; top: number }[]> {
+    const parts: { image: EngineInput; top: number }[] = picture.bands.length > 1 ? picture.bands : [{ image: picture.image!, top: 0 }];
+    const reads = new Map<(typeof parts)[number], Promise<{ page: EnginePage; top: number }>>();
+    for (const part of [...parts].sort((a, b) => sizeOf(b.image) - sizeOf(a.image))) {
+      reads.set(
+        part,
+        enqueue(path, model, part.image, group.signal).then(
+          (read) => ({ page: read, top: part.top }),
+          (err: unknown) => {
+            group.abort(err);
+            throw err;
+          },
+        ),
+      );
+    }
+    return Promise.all(parts.map((part) => reads.get(part)!));
+  }
+
   /** The picture read whole or band by band, as one page; when one band fails, its others are dropped and the page fails. */
-  async function readPicture(path: string, model: string, picture: EnginePicture, signal: AbortSignal | undefined): Promise<OcrResult> {
-    const parts: { image: EngineInput; top: number }[] = picture.bands.length > 1 ? picture.bands : [{ image: picture.image, top: 0 }];
+  async function readPicture(path: string, model: string, handed: EnginePicture, signal: AbortSignal | undefined): Promise<OcrResult> {
     const group = new AbortController();
     const stop = () => group.abort(signal?.reason);
     signal?.addEventListener('abort', stop, { once: true });
     let page: EnginePage;
+    let picture = handed;
     try {
       if (signal?.aborted) throw abortError(signal);
-      const reads = Promise.all(
-        parts.map(({ image, top }) =>
-          enqueue(path, model, image, group.signal).then(
-            (read) => ({ page: read, top }),
-            (err: unknown) => {
-              group.abort(err);
-              throw err;
-            },
-          ),
-        ),
-      );
+      // A picture handed over before it is measured is read level meanwhile, on jobs of its own.
+      const level = new AbortController();
+      const dropLevel = () => level.abort(group.signal.reason);
+      group.signal.addEventListener('abort', dropLevel, { once: true });
+      let reads = readParts(path, model, picture, handed.measured ? level : group);
+      reads.catch(() => {});
+      // What is measured here holds the thread for a while: a starting worker's messages
+      // (several, one after another) would wait for it, so it waits until they have started.
+      await Promise.race([workersStarted(), reads.then(noop, noop)]);
       // Labelled while the engine reads; used only on a page it reads surely.
       const runs = picture.grey ? pageInkRunsSoon(picture.grey) : undefined;
       runs?.catch(() => {});
+      if (handed.measured) {
+        picture = await handed.measured();
+        if (picture.turn !== 0) {
+          // A turned page reads worse level: that reading is dropped (a job already on a worker runs to its end).
+          level.abort(new DOMException('The page is turned', 'AbortError'));
+          reads = readParts(path, model, picture, group);
+        }
+      }
       const pages = await reads;
       page = joinBands(pages);
       if (picture.grey) page = await withUncoveredWords(page, picture.grey, (crop) => enqueue(path, model, crop, group.signal), size, group.signal, runs);
+    } catch (err) {
+      // Nothing is left running for a page that failed.
+      group.abort(err);
+      throw err;
     } finally {
       signal?.removeEventListener('abort', stop);
     }
