@@ -17,7 +17,7 @@ import { createModelCache } from './model_cache.node.ts';
 import { pictureQuality } from './confidence.ts';
 import { bandImages, bandsOf, rowProfile } from './bands.ts';
 import { greyPixels, swallowsArea } from './split.ts';
-import { paintBadges, withoutBadges } from './badges.ts';
+import { paintIcons, withoutIcons } from './icons.ts';
 import { estimateTurn } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
@@ -123,9 +123,9 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   levelImage.catch(() => {});
   const grey = await greyLevels;
   if (grey === null) return plainPicture(bytes);
-  // The page's filled badges are painted out of the engine's copy (badges.ts); the turn and
+  // Icons the engine reads as letters are painted out of its copy (icons.ts); the turn and
   // the quality are still measured on the picture as it is.
-  const clean = paintBadges(grey, enginePixels, 3);
+  const clean = paintIcons(grey, enginePixels, 3);
   // The upright picture cut into bands at blank rows, inverted when dark; none when it has no
   // blank run. Each step holds the thread for tens of milliseconds: a starting worker's
   // messages (several, one after another) are answered in between.
@@ -162,8 +162,8 @@ export async function engineCrops(bytes: Buffer, rects: readonly OcrBox[]): Prom
   const sharp = await loadSharp();
   const decoded = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).raw().toBuffer({ resolveWithObject: true });
   const { info } = decoded;
-  // A crop shows the engine no badge either, nor part of one (badges.ts).
-  const data = rects.length > 0 ? withoutBadges(decoded.data, info.width, info.channels) : decoded.data;
+  // A crop shows the engine no such icon either, nor part of one (icons.ts).
+  const data = rects.length > 0 ? withoutIcons(decoded.data, info.width, info.channels) : decoded.data;
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } } as const;
   return Promise.all(
     rects.map(async (rect) => {

@@ -15,7 +15,7 @@ import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
 import { bandImages, bandsOf } from './bands.ts';
 import { greyPixels, swallowsArea } from './split.ts';
-import { paintBadges } from './badges.ts';
+import { paintIcons } from './icons.ts';
 
 /** The build's worker count setting, VITE_VELLUMIX_OCR_WORKERS; a bad value falls back to the default. */
 function workersSetting(): number | undefined {
@@ -96,8 +96,8 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
     const dark = isDarkBitmap(bitmap);
     const greyed = swallowsArea(rgba, bitmap.width, 4) ? greyPixels(rgba, 4) : null;
     const quality = pictureQuality(grey);
-    // The page's filled badges are painted out of the engine's copy (badges.ts) once the picture is measured.
-    const clean = turn === 0 ? paintBadges(grey, greyed ?? rgba, greyed ? 3 : 4) : { grey, pixels: greyed ?? rgba, painted: false };
+    // Icons the engine reads as letters are painted out of its copy (icons.ts) once the picture is measured.
+    const clean = turn === 0 ? paintIcons(grey, greyed ?? rgba, greyed ? 3 : 4) : { grey, pixels: greyed ?? rgba, painted: false };
     const bands = turn === 0 ? bandImages(bandsOf(clean.grey, bandCount), clean.pixels, bitmap.width, greyed ? 3 : 4, dark) : [];
     const measured = { quality, turn, width: bitmap.width, height: bitmap.height, bands, ...(turn === 0 ? { grey: clean.grey } : {}) };
     if (!turned && !dark && !greyed && turn === 0 && !clean.painted) return { image: blob, ...measured };
@@ -130,9 +130,9 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
 async function engineCrops(blob: Blob, rects: readonly OcrBox[]): Promise<(EngineCrop | null)[]> {
   const decoded = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-  // A crop shows the engine no badge either, nor part of one (badges.ts).
+  // A crop shows the engine no such icon either, nor part of one (icons.ts).
   const { rgba, grey } = pixelsOf(decoded);
-  const clean = rects.length > 0 ? paintBadges(grey, rgba, 4) : null;
+  const clean = rects.length > 0 ? paintIcons(grey, rgba, 4) : null;
   const bitmap = clean?.painted ? await rgbaBitmap(clean.pixels, decoded.width, decoded.height) : decoded;
   if (bitmap !== decoded) decoded.close();
   try {

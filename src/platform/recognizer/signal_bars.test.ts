@@ -1,8 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import sharp, { type OverlayOptions } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { FONT_FILE } from '../../../tests/fixtures/ocr_pages.ts';
 import { signalBars } from './signal_bars.ts';
+import { createEnginePool, plainPicture, type EngineSetup } from './pool.ts';
+import { engineCrops, enginePicture, nodeModelDir } from './index.node.ts';
 
 // Another icon set's drawing (the app's own UI icons), not ours.
 const ionicon = (name: string) => readFileSync(new URL(`../../../node_modules/ionicons/dist/svg/${name}.svg`, import.meta.url));
@@ -77,4 +81,33 @@ describe('signal-strength bars', () => {
     ]);
     expect(signalBars(grey)).toEqual([]);
   });
+});
+
+describe('the real recogniser', () => {
+  it('reads a status bar as its time and battery, without the bars', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vellumix-signal-test-'));
+    const setup = (read: EngineSetup['readImage']): EngineSetup => ({
+      workerOptions: (model) => ({ langPath: nodeModelDir(model), gzip: true, cacheMethod: 'none' }),
+      readCrops: async (f, rects) => engineCrops(readFileSync(f), rects),
+      readImage: read,
+    });
+    const plain = createEnginePool(setup(async (f) => plainPicture(readFileSync(f))), 1);
+    const painted = createEnginePool(setup(async (f) => enginePicture(readFileSync(f))), 1);
+    const lines = async (pool: ReturnType<typeof createEnginePool>, file: string) => (await pool.recognize(file)).blocks.flatMap((b) => b.lines.map((l) => l.elements.map((e) => e.text).join(' ')));
+    try {
+      const grey = await page('#fafafa', [
+        { input: text('9:41', 30, '#202020'), left: 48, top: 22 },
+        { input: svgAt(bars('#202020'), 28), left: 806, top: 22 },
+        { input: text('87%', 30, '#202020'), left: 880, top: 22 },
+      ]);
+      const file = path.join(dir, 'status.png');
+      writeFileSync(file, await sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } }).extract({ left: 0, top: 0, width: WIDTH, height: 1200 }).png().toBuffer());
+      // Shown the bars, the engine reads them as letters ("al"), which no cleaning may drop.
+      expect((await lines(plain, file)).join(' ')).toMatch(/^9:41 \S+ 87%$/);
+      expect(await lines(painted, file)).toEqual(['9:41 87%']);
+    } finally {
+      await Promise.all([plain.terminate(), painted.terminate()]);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
