@@ -94,11 +94,12 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
     const { rgba, grey } = pixelsOf(bitmap);
     const turn = estimateTurn(grey);
     const dark = isDarkBitmap(bitmap);
-    const greyed = swallowsArea(rgba, bitmap.width, 4) ? greyPixels(rgba, 4) : null;
     const quality = pictureQuality(grey);
-    // Icons the engine reads as letters are painted out of its copy (icons.ts) once the picture is measured.
-    const clean = turn === 0 ? paintIcons(grey, greyed ?? rgba, greyed ? 3 : 4) : { grey, pixels: greyed ?? rgba, painted: false };
-    const bands = turn === 0 ? bandImages(bandsOf(clean.grey, bandCount), clean.pixels, bitmap.width, greyed ? 3 : 4, dark) : [];
+    // Icons the engine reads as letters are painted out of its copy (icons.ts) once the picture is
+    // measured, and before the grey/colour choice, which must judge what the engine is shown.
+    const clean = turn === 0 ? paintIcons(grey, rgba, 4) : { grey, pixels: rgba, painted: false };
+    const greyed = swallowsArea(clean.pixels, bitmap.width, 4) ? greyPixels(clean.pixels, 4) : null;
+    const bands = turn === 0 ? bandImages(bandsOf(clean.grey, bandCount), greyed ?? clean.pixels, bitmap.width, greyed ? 3 : 4, dark) : [];
     const measured = { quality, turn, width: bitmap.width, height: bitmap.height, bands, ...(turn === 0 ? { grey: clean.grey } : {}) };
     if (!turned && !dark && !greyed && turn === 0 && !clean.painted) return { image: blob, ...measured };
     const size = turnedSize(bitmap.width, bitmap.height, measured.turn);
@@ -112,7 +113,7 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
     context.fillRect(0, 0, canvas.width, canvas.height);
     context.translate(size.width / 2, size.height / 2);
     context.rotate((-measured.turn * Math.PI) / 180);
-    const drawn = greyed ? await greyBitmap(clean.pixels, bitmap.width, bitmap.height) : clean.painted ? await rgbaBitmap(clean.pixels, bitmap.width, bitmap.height) : bitmap;
+    const drawn = greyed ? await greyBitmap(greyed, bitmap.width, bitmap.height) : clean.painted ? await rgbaBitmap(clean.pixels, bitmap.width, bitmap.height) : bitmap;
     context.drawImage(drawn, -bitmap.width / 2, -bitmap.height / 2);
     if (drawn !== bitmap) drawn.close();
     context.setTransform(1, 0, 0, 1, 0, 0);
