@@ -101,6 +101,8 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
     const greyed = swallowsArea(clean.pixels, bitmap.width, 4) ? greyPixels(clean.pixels, 4) : null;
     const bands = turn === 0 ? bandImages(bandsOf(clean.grey, bandCount), greyed ?? clean.pixels, bitmap.width, greyed ? 3 : 4, dark) : [];
     const measured = { quality, turn, width: bitmap.width, height: bitmap.height, bands, ...(turn === 0 ? { grey: clean.grey } : {}) };
+    // Read in bands, the page needs no whole copy.
+    if (bands.length > 1) return { image: null, ...measured };
     if (!turned && !dark && !greyed && turn === 0 && !clean.painted) return { image: blob, ...measured };
     const size = turnedSize(bitmap.width, bitmap.height, measured.turn);
     const canvas = new OffscreenCanvas(size.width, size.height);
