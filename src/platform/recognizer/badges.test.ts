@@ -4,7 +4,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderTextImageWithBoxes, type TextLineSpec } from '../../../tests/fixtures/ocr_pages.ts';
-import { findBadges, paintBadges } from './badges.ts';
+import { findBadges } from './badges.ts';
+import { paintIcons } from './icons.ts';
 import { createEnginePool, plainPicture, type EngineSetup } from './pool.ts';
 import { engineCrops, enginePicture, nodeModelDir } from './index.node.ts';
 
@@ -68,7 +69,7 @@ describe('finding filled badges', () => {
     const file = await draw(dir, 'painted', 720, 112, [label], [personBadge(40, 20, 72)]);
     const grey = await greyOf(file);
     const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-    const clean = paintBadges(grey, data, 3);
+    const clean = paintIcons(grey, data, 3);
     expect(clean.painted).toBe(true);
     const [box] = findBadges(grey);
     for (let y = box!.y0; y < box!.y1; y += 7) for (let x = box!.x0; x < box!.x1; x += 7) expect(clean.grey.data[y * info.width + x]).toBe(250);

@@ -289,26 +289,3 @@ export function paintBoxes(pixels: ArrayLike<number>, width: number, channels: 1
   }
   return out;
 }
-
-/**
- * The page's grey levels and the engine's pixels (`channels` a pixel) with the page's badges
- * painted out, and whether it had any; the same arrays when it had none.
- */
-export function paintBadges<P extends ArrayLike<number>>(grey: GreyImage, pixels: P, channels: 3 | 4): { grey: GreyImage; pixels: P | Uint8Array; painted: boolean } {
-  const badges = findBadges(grey);
-  if (badges.length === 0) return { grey, pixels, painted: false };
-  return { grey: { ...grey, data: paintBoxes(grey.data, grey.width, 1, badges) }, pixels: paintBoxes(pixels, grey.width, channels, badges), painted: true };
-}
-
-/** The picture's pixels (1, 3 or 4 channels, alpha laid on white) with its badges painted out; the same array when it has none. */
-export function withoutBadges<P extends ArrayLike<number>>(pixels: P, width: number, channels: number): P | Uint8Array {
-  if (channels !== 1 && channels !== 3 && channels !== 4) return pixels;
-  const count = Math.floor(pixels.length / channels);
-  const data = new Uint8Array(count);
-  for (let i = 0, p = 0; i < count; i++, p += channels) {
-    const level = channels === 1 ? pixels[p]! : (pixels[p]! * 77 + pixels[p + 1]! * 150 + pixels[p + 2]! * 29) >> 8;
-    data[i] = channels === 4 ? (level * pixels[p + 3]! + 255 * (255 - pixels[p + 3]!)) / 255 : level;
-  }
-  const badges = findBadges({ data, width, height: Math.floor(count / width) });
-  return badges.length === 0 ? pixels : paintBoxes(pixels, width, channels, badges);
-}

@@ -17,7 +17,7 @@ import { createModelCache } from './model_cache.node.ts';
 import { pictureQuality } from './confidence.ts';
 import { bandImages, bandsOf, rowProfile } from './bands.ts';
 import { greyPixels, swallowsArea } from './split.ts';
-import { paintBadges, withoutBadges } from './badges.ts';
+import { paintIcons, withoutIcons } from './icons.ts';
 import { estimateTurn } from './straighten.ts';
 import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
@@ -109,23 +109,20 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   const greyLevels = pixelsOf(bytes, 'b-w');
   const pixels = await pixelsOf(bytes, 'srgb');
   if (pixels === null) return plainPicture(bytes);
-  // The grey/colour choice is made here while sharp decodes the grey levels, and the grey copy
-  // for the engine is encoded there while the bands are cut here.
-  const inGrey = swallowsArea(pixels.data, pixels.width, 3);
-  const enginePixels = inGrey ? greyPixels(pixels.data, 3) : pixels.data;
-  const dark = await darkness;
-  const copyOf = (data: Uint8Array) => {
-    const copy = sharp(data, { raw: { width: pixels.width, height: pixels.height, channels: 3 } });
-    const levels = inGrey ? copy.toColourspace('b-w') : copy;
-    return (dark ? levels.negate() : levels).png({ compressionLevel: 1 }).toBuffer();
-  };
-  const levelImage = inGrey ? copyOf(enginePixels) : upright;
-  levelImage.catch(() => {});
   const grey = await greyLevels;
   if (grey === null) return plainPicture(bytes);
-  // The page's filled badges are painted out of the engine's copy (badges.ts); the turn and
-  // the quality are still measured on the picture as it is.
-  const clean = paintBadges(grey, enginePixels, 3);
+  // Icons the engine reads as letters are painted out of its copy (icons.ts) before the
+  // grey/colour choice, which must judge what the engine is shown: painting can move the
+  // colour split. The turn and the quality are still measured on the picture as it is.
+  const clean = paintIcons(grey, pixels.data, 3);
+  const inGrey = swallowsArea(clean.pixels, pixels.width, 3);
+  const enginePixels = inGrey ? greyPixels(clean.pixels, 3) : clean.pixels;
+  const dark = await darkness;
+  // The engine's whole copy is encoded on sharp's threads while the bands are cut here.
+  const copy = sharp(enginePixels, { raw: { width: pixels.width, height: pixels.height, channels: 3 } });
+  const levels = inGrey ? copy.toColourspace('b-w') : copy;
+  const levelImage = inGrey || clean.painted ? (dark ? levels.negate() : levels).png({ compressionLevel: 1 }).toBuffer() : upright;
+  levelImage.catch(() => {});
   // The upright picture cut into bands at blank rows, inverted when dark; none when it has no
   // blank run. Each step holds the thread for tens of milliseconds: a starting worker's
   // messages (several, one after another) are answered in between.
@@ -134,10 +131,9 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   await breather();
   const cuts = profile ? bandsOf(clean.grey, bandCount, profile) : [];
   await breather();
-  const bands = cuts.length > 1 ? bandImages(cuts, clean.pixels, pixels.width, 3, dark) : [];
+  const bands = cuts.length > 1 ? bandImages(cuts, enginePixels, pixels.width, 3, dark) : [];
   // Read in bands, the page needs no whole copy unless it turns out turned.
-  const whole = () => (clean.painted ? copyOf(clean.pixels) : levelImage);
-  const level = { image: bands.length > 1 ? null : await whole(), quality: null, turn: 0, width: grey.width, height: grey.height, bands, grey: clean.grey };
+  const level = { image: bands.length > 1 ? null : await levelImage, quality: null, turn: 0, width: grey.width, height: grey.height, bands, grey: clean.grey };
   let measuring: Promise<EnginePicture> | undefined;
   const measure = async (): Promise<EnginePicture> => {
     // The engine's jobs go out first, and a worker's message waits only until the next step.
@@ -162,8 +158,8 @@ export async function engineCrops(bytes: Buffer, rects: readonly OcrBox[]): Prom
   const sharp = await loadSharp();
   const decoded = await sharp(bytes).rotate().flatten({ background: ENGINE_GROUND }).raw().toBuffer({ resolveWithObject: true });
   const { info } = decoded;
-  // A crop shows the engine no badge either, nor part of one (badges.ts).
-  const data = rects.length > 0 ? withoutBadges(decoded.data, info.width, info.channels) : decoded.data;
+  // A crop shows the engine no such icon either, nor part of one (icons.ts).
+  const data = rects.length > 0 ? withoutIcons(decoded.data, info.width, info.channels) : decoded.data;
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } } as const;
   return Promise.all(
     rects.map(async (rect) => {

@@ -15,7 +15,7 @@ import { jpegOrientation, ORIENTATION_HEADER_BYTES } from './orientation.ts';
 import { isDarkPage, LUMINANCE_SAMPLE_SIDE } from './polarity.ts';
 import { bandImages, bandsOf } from './bands.ts';
 import { greyPixels, swallowsArea } from './split.ts';
-import { paintBadges } from './badges.ts';
+import { paintIcons } from './icons.ts';
 
 /** The build's worker count setting, VITE_VELLUMIX_OCR_WORKERS; a bad value falls back to the default. */
 function workersSetting(): number | undefined {
@@ -94,12 +94,15 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
     const { rgba, grey } = pixelsOf(bitmap);
     const turn = estimateTurn(grey);
     const dark = isDarkBitmap(bitmap);
-    const greyed = swallowsArea(rgba, bitmap.width, 4) ? greyPixels(rgba, 4) : null;
     const quality = pictureQuality(grey);
-    // The page's filled badges are painted out of the engine's copy (badges.ts) once the picture is measured.
-    const clean = turn === 0 ? paintBadges(grey, greyed ?? rgba, greyed ? 3 : 4) : { grey, pixels: greyed ?? rgba, painted: false };
-    const bands = turn === 0 ? bandImages(bandsOf(clean.grey, bandCount), clean.pixels, bitmap.width, greyed ? 3 : 4, dark) : [];
+    // Icons the engine reads as letters are painted out of its copy (icons.ts) once the picture is
+    // measured, and before the grey/colour choice, which must judge what the engine is shown.
+    const clean = turn === 0 ? paintIcons(grey, rgba, 4) : { grey, pixels: rgba, painted: false };
+    const greyed = swallowsArea(clean.pixels, bitmap.width, 4) ? greyPixels(clean.pixels, 4) : null;
+    const bands = turn === 0 ? bandImages(bandsOf(clean.grey, bandCount), greyed ?? clean.pixels, bitmap.width, greyed ? 3 : 4, dark) : [];
     const measured = { quality, turn, width: bitmap.width, height: bitmap.height, bands, ...(turn === 0 ? { grey: clean.grey } : {}) };
+    // Read in bands, the page needs no whole copy.
+    if (bands.length > 1) return { image: null, ...measured };
     if (!turned && !dark && !greyed && turn === 0 && !clean.painted) return { image: blob, ...measured };
     const size = turnedSize(bitmap.width, bitmap.height, measured.turn);
     const canvas = new OffscreenCanvas(size.width, size.height);
@@ -112,7 +115,7 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
     context.fillRect(0, 0, canvas.width, canvas.height);
     context.translate(size.width / 2, size.height / 2);
     context.rotate((-measured.turn * Math.PI) / 180);
-    const drawn = greyed ? await greyBitmap(clean.pixels, bitmap.width, bitmap.height) : clean.painted ? await rgbaBitmap(clean.pixels, bitmap.width, bitmap.height) : bitmap;
+    const drawn = greyed ? await greyBitmap(greyed, bitmap.width, bitmap.height) : clean.painted ? await rgbaBitmap(clean.pixels, bitmap.width, bitmap.height) : bitmap;
     context.drawImage(drawn, -bitmap.width / 2, -bitmap.height / 2);
     if (drawn !== bitmap) drawn.close();
     context.setTransform(1, 0, 0, 1, 0, 0);
@@ -130,9 +133,9 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
 /** Each rectangle's crop of the upright picture, a dark one inverted, on a white border. */
 async function engineCrops(blob: Blob, rects: readonly OcrBox[]): Promise<(EngineCrop | null)[]> {
   const decoded = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-  // A crop shows the engine no badge either, nor part of one (badges.ts).
+  // A crop shows the engine no such icon either, nor part of one (icons.ts).
   const { rgba, grey } = pixelsOf(decoded);
-  const clean = rects.length > 0 ? paintBadges(grey, rgba, 4) : null;
+  const clean = rects.length > 0 ? paintIcons(grey, rgba, 4) : null;
   const bitmap = clean?.painted ? await rgbaBitmap(clean.pixels, decoded.width, decoded.height) : decoded;
   if (bitmap !== decoded) decoded.close();
   try {
