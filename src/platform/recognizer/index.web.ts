@@ -97,7 +97,7 @@ async function enginePicture(blob: Blob, bandCount: number): Promise<EnginePictu
     const quality = pictureQuality(grey);
     // Icons the engine reads as letters are painted out of its copy (icons.ts) once the picture is
     // measured, and before the grey/colour choice, which must judge what the engine is shown.
-    const clean = turn === 0 ? paintIcons(grey, rgba, 4) : { grey, pixels: rgba, painted: false };
+    const clean = paintIcons(grey, rgba, 4);
     const greyed = swallowsArea(clean.pixels, bitmap.width, 4) ? greyPixels(clean.pixels, 4) : null;
     const bands = turn === 0 ? bandImages(bandsOf(clean.grey, bandCount), greyed ?? clean.pixels, bitmap.width, greyed ? 3 : 4, dark) : [];
     const measured = { quality, turn, width: bitmap.width, height: bitmap.height, bands, ...(turn === 0 ? { grey: clean.grey } : {}) };
