@@ -104,8 +104,6 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   // The engine's copy is made on sharp's threads while the grey levels are measured here;
   // whether the page is dark is measured once, for the copy, the turn's corners and the bands.
   const darkness = isDarkImage(bytes);
-  const upright = engineImage(bytes, darkness);
-  upright.catch(() => {});
   const greyLevels = pixelsOf(bytes, 'b-w');
   const pixels = await pixelsOf(bytes, 'srgb');
   if (pixels === null) return plainPicture(bytes);
@@ -121,7 +119,8 @@ export async function enginePicture(bytes: Buffer, bandCount = 1): Promise<Engin
   // The engine's whole copy is encoded on sharp's threads while the bands are cut here.
   const copy = sharp(enginePixels, { raw: { width: pixels.width, height: pixels.height, channels: 3 } });
   const levels = inGrey ? copy.toColourspace('b-w') : copy;
-  const levelImage = inGrey || clean.painted ? (dark ? levels.negate() : levels).png({ compressionLevel: 1 }).toBuffer() : upright;
+  // The file's own upright copy is made only when nothing was changed in it.
+  const levelImage = inGrey || clean.painted ? (dark ? levels.negate() : levels).png({ compressionLevel: 1 }).toBuffer() : engineImage(bytes, darkness);
   levelImage.catch(() => {});
   // The upright picture cut into bands at blank rows, inverted when dark; none when it has no
   // blank run. Each step holds the thread for tens of milliseconds: a starting worker's
