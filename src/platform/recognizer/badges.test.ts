@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderTextImageWithBoxes, type TextLineSpec } from '../../../tests/fixtures/ocr_pages.ts';
 import { findBadges } from './badges.ts';
 import { paintIcons } from './icons.ts';
-import { createEnginePool, plainPicture, type EngineSetup } from './pool.ts';
-import { engineCrops, enginePicture, nodeModelDir } from './index.node.ts';
+import { createEnginePool, plainPicture } from './pool.ts';
+import { enginePicture } from './index.node.ts';
+import { pageLines, realEngineSetup } from './engine.testing.ts';
 
 const INK = '#1f1f1f';
 const ACCENT = '#00796b';
@@ -80,30 +81,23 @@ describe('finding filled badges', () => {
 });
 
 describe('the real recogniser', () => {
-  const setup = (read: EngineSetup['readImage']): EngineSetup => ({
-    workerOptions: (model) => ({ langPath: nodeModelDir(model), gzip: true, cacheMethod: 'none' }),
-    readCrops: async (f, rects) => engineCrops(fs.readFileSync(f), rects),
-    readImage: read,
-  });
-
   // Each row: a filled shape at the left and a label in 36-pixel text to its right.
   const row = (name: string, label: string, x: number, shapes: string[]) => draw(dir, name, 720, 122, [{ text: label, x, y: 40, size: 36, color: INK }], shapes);
-  const lines = async (pool: ReturnType<typeof createEnginePool>, file: string) => (await pool.recognize(file)).blocks.flatMap((b) => b.lines.map((l) => l.elements.map((e) => e.text).join(' ')));
 
   it('no longer reads a badge as marks beside the label, and reads initials and a button as before', async () => {
-    const plain = createEnginePool(setup(async (f) => plainPicture(fs.readFileSync(f))), 1);
-    const painted = createEnginePool(setup(async (f) => enginePicture(fs.readFileSync(f))), 1);
+    const plain = createEnginePool(realEngineSetup(async (f) => plainPicture(fs.readFileSync(f))), 1);
+    const painted = createEnginePool(realEngineSetup(async (f) => enginePicture(fs.readFileSync(f))), 1);
     try {
       const badge = await row('badge', 'Accounts', 150, [personBadge(40, 32, 58)]);
       // Shown the badge, the engine reads it as marks with a letter or digit ("(2)"), which no cleaning may drop.
-      expect((await lines(plain, badge))[0]).toMatch(/^\S+ Accounts$/);
-      expect(await lines(painted, badge)).toEqual(['Accounts']);
+      expect((await pageLines(plain, badge))[0]).toMatch(/^\S+ Accounts$/);
+      expect(await pageLines(painted, badge)).toEqual(['Accounts']);
       // Shapes with text on them are left to the engine; it reads them as it did ("A" as "(a)", "OK" as "[ok |").
       const initials = await row('initials', 'Anna Berg', 330, [`<circle cx="69" cy="61" r="29" fill="${ACCENT}"/>`, plateText('AB', 69, 61, 24)]);
       const initial = await row('initial', 'Anna Berg', 330, [`<circle cx="69" cy="61" r="29" fill="${ACCENT}"/>`, plateText('A', 69, 61, 26)]);
       const button = await row('button', 'Anna Berg', 330, [`<rect x="40" y="26" width="90" height="70" rx="16" fill="${ACCENT}"/>`, plateText('OK', 85, 61, 34)]);
-      for (const file of [initials, initial, button]) expect(await lines(painted, file)).toEqual(await lines(plain, file));
-      expect((await lines(painted, button)).join(' ')).toMatch(/ok/i);
+      for (const file of [initials, initial, button]) expect(await pageLines(painted, file)).toEqual(await pageLines(plain, file));
+      expect((await pageLines(painted, button)).join(' ')).toMatch(/ok/i);
     } finally {
       await Promise.all([plain.terminate(), painted.terminate()]);
     }

@@ -5,6 +5,7 @@
 import type { GreyImage } from './confidence.ts';
 import { findBadges, paintBoxes } from './badges.ts';
 import { signalBars } from './signal_bars.ts';
+import { greyLevel } from './split.ts';
 import type { InkBox } from './uncovered.ts';
 
 /** The boxes, in the page's pixels, of the icons to paint out. */
@@ -28,7 +29,7 @@ export function withoutIcons<P extends ArrayLike<number>>(pixels: P, width: numb
   const count = Math.floor(pixels.length / channels);
   const data = new Uint8Array(count);
   for (let i = 0, p = 0; i < count; i++, p += channels) {
-    const level = channels === 1 ? pixels[p]! : (pixels[p]! * 77 + pixels[p + 1]! * 150 + pixels[p + 2]! * 29) >> 8;
+    const level = channels === 1 ? pixels[p]! : greyLevel(pixels[p]!, pixels[p + 1]!, pixels[p + 2]!);
     data[i] = channels === 4 ? (level * pixels[p + 3]! + 255 * (255 - pixels[p + 3]!)) / 255 : level;
   }
   const icons = iconBoxes({ data, width, height: Math.floor(count / width) });

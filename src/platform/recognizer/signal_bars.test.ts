@@ -5,8 +5,9 @@ import sharp, { type OverlayOptions } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { FONT_FILE } from '../../../tests/fixtures/ocr_pages.ts';
 import { signalBars } from './signal_bars.ts';
-import { createEnginePool, plainPicture, type EngineSetup } from './pool.ts';
-import { engineCrops, enginePicture, nodeModelDir } from './index.node.ts';
+import { createEnginePool, plainPicture } from './pool.ts';
+import { enginePicture } from './index.node.ts';
+import { pageLines, realEngineSetup } from './engine.testing.ts';
 
 // Another icon set's drawing (the app's own UI icons), not ours.
 const ionicon = (name: string) => readFileSync(new URL(`../../../node_modules/ionicons/dist/svg/${name}.svg`, import.meta.url));
@@ -86,14 +87,8 @@ describe('signal-strength bars', () => {
 describe('the real recogniser', () => {
   it('reads a status bar as its time and battery, without the bars', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vellumix-signal-test-'));
-    const setup = (read: EngineSetup['readImage']): EngineSetup => ({
-      workerOptions: (model) => ({ langPath: nodeModelDir(model), gzip: true, cacheMethod: 'none' }),
-      readCrops: async (f, rects) => engineCrops(readFileSync(f), rects),
-      readImage: read,
-    });
-    const plain = createEnginePool(setup(async (f) => plainPicture(readFileSync(f))), 1);
-    const painted = createEnginePool(setup(async (f) => enginePicture(readFileSync(f))), 1);
-    const lines = async (pool: ReturnType<typeof createEnginePool>, file: string) => (await pool.recognize(file)).blocks.flatMap((b) => b.lines.map((l) => l.elements.map((e) => e.text).join(' ')));
+    const plain = createEnginePool(realEngineSetup(async (f) => plainPicture(readFileSync(f))), 1);
+    const painted = createEnginePool(realEngineSetup(async (f) => enginePicture(readFileSync(f))), 1);
     try {
       const grey = await page('#fafafa', [
         { input: text('9:41', 30, '#202020'), left: 48, top: 22 },
@@ -103,8 +98,8 @@ describe('the real recogniser', () => {
       const file = path.join(dir, 'status.png');
       writeFileSync(file, await sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } }).extract({ left: 0, top: 0, width: WIDTH, height: 1200 }).png().toBuffer());
       // Shown the bars, the engine reads them as letters ("al"), which no cleaning may drop.
-      expect((await lines(plain, file)).join(' ')).toMatch(/^9:41 \S+ 87%$/);
-      expect(await lines(painted, file)).toEqual(['9:41 87%']);
+      expect((await pageLines(plain, file)).join(' ')).toMatch(/^9:41 \S+ 87%$/);
+      expect(await pageLines(painted, file)).toEqual(['9:41 87%']);
     } finally {
       await Promise.all([plain.terminate(), painted.terminate()]);
       rmSync(dir, { recursive: true, force: true });

@@ -66,7 +66,7 @@ export function histogramsOf(pixels: ArrayLike<number>, width: number, channels:
 }
 
 /** Grey level of a pixel (Rec. 601 luma, in integers). */
-const greyLevel = (r: number, g: number, b: number) => (r * 77 + g * 150 + b * 29) >> 8;
+export const greyLevel = (r: number, g: number, b: number) => (r * 77 + g * 150 + b * 29) >> 8;
 
 /** One channel's part in the split: on that channel, ink lies at or below the threshold, or above it. */
 interface ChannelSplit {

@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderTextImageWithBoxes, type TextLineSpec } from '../../../tests/fixtures/ocr_pages.ts';
 import type { EngineBox, EnginePage, EngineWord } from './mapping.ts';
 import { groupPieces, inkMask, regionCrop, sideBySide, uncoveredInk, withWords, type InkBox } from './uncovered.ts';
-import { createEnginePool, plainPicture, type EngineSetup } from './pool.ts';
-import { engineCrops, enginePicture, nodeModelDir } from './index.node.ts';
+import { createEnginePool, plainPicture } from './pool.ts';
+import { enginePicture } from './index.node.ts';
+import { pageLines, realEngineSetup } from './engine.testing.ts';
 
 const box = (x0: number, y0: number, x1: number, y1: number): InkBox => ({ x0, y0, x1, y1 });
 const word = (text: string, b: EngineBox, confidence = 95): EngineWord => ({ text, confidence, bbox: b });
@@ -123,25 +124,12 @@ describe('the real recogniser', () => {
 
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  const setup = (read: EngineSetup['readImage']): EngineSetup => ({
-    workerOptions: (model) => ({ langPath: nodeModelDir(model), gzip: true, cacheMethod: 'none' }),
-    readCrops: async (f, rects) => engineCrops(fs.readFileSync(f), rects),
-    readImage: read,
-  });
-
   it('keeps the times the whole-image pass leaves out, on the rows they belong to', async () => {
-    const passOnly = createEnginePool(
-      setup(async (f) => plainPicture(fs.readFileSync(f))),
-      1,
-    );
-    const withReread = createEnginePool(
-      setup(async (f) => enginePicture(fs.readFileSync(f))),
-      1,
-    );
+    const passOnly = createEnginePool(realEngineSetup(async (f) => plainPicture(fs.readFileSync(f))), 1);
+    const withReread = createEnginePool(realEngineSetup(async (f) => enginePicture(fs.readFileSync(f))), 1);
     try {
-      const lines = async (pool: typeof passOnly) => (await pool.recognize(file)).blocks.flatMap((b) => b.lines.map((l) => l.elements.map((e) => e.text).join(' ')));
-      const before = await lines(passOnly);
-      const after = await lines(withReread);
+      const before = await pageLines(passOnly, file);
+      const after = await pageLines(withReread, file);
       // The pass alone loses them: what this step is for.
       expect(before.join('\n')).not.toMatch(/\bMon\b|\bSun\b|10:24/);
       expect(after).toEqual(expect.arrayContaining(['Bank Support Mon', 'Leo Park Sun', 'Anna Berg 10:24']));
