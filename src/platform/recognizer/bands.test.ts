@@ -29,11 +29,16 @@ function picture(height: number, inked: readonly Band[], options: { wobble?: boo
   return { data, width: WIDTH, height };
 }
 
-/** Bands cover the picture top to bottom, and neighbours overlap only on a run of blank rows. */
+/**
+ * Bands cover the picture from the top down to its last ink and a margin below it, and
+ * neighbours overlap only on a run of blank rows.
+ */
 function expectCutsInBlankRuns(image: GreyImage, bands: readonly Band[]): void {
   const { blank } = rowProfile(image);
   expect(bands[0]!.top).toBe(0);
-  expect(bands.at(-1)!.bottom).toBe(image.height);
+  const bottom = bands.at(-1)!.bottom;
+  expect(bottom).toBeLessThanOrEqual(image.height);
+  for (let y = bottom; y < image.height; y++) expect(blank[y]).toBe(1);
   for (let i = 1; i < bands.length; i++) {
     const [above, below] = [bands[i - 1]!, bands[i]!];
     expect(below.top).toBeGreaterThan(above.top);
@@ -55,6 +60,14 @@ describe('cutting a picture into bands', () => {
   ])('%s', (_, image, count, expected) => {
     const bands = bandsOf(image, count);
     expect(bands).toHaveLength(expected);
+    expectCutsInBlankRuns(image, bands);
+  });
+
+  it('leaves out the blank rest of a short page on a tall screen, but for a margin', () => {
+    const image = picture(2400, rows([20, 80], [120, 180], [220, 280], [320, 380]));
+    const bands = bandsOf(image, 4);
+    expect(bands).toHaveLength(4);
+    expect(bands.at(-1)!.bottom).toBe(380 + 4 * LEAST_BLANK_RUN);
     expectCutsInBlankRuns(image, bands);
   });
 
@@ -98,10 +111,11 @@ describe('bands the engine reads as it reads the page', () => {
   };
 
   it.each([
-    ['keeps every band of a page in two colours', false, 4],
-    ['joins the band whose bubble its own threshold would turn black', true, 3],
-  ])('%s', (_, bubble, expected) => {
-    const image = picture(800, paragraphs);
+    ['keeps every band of a page in two colours', false, 800, 4],
+    ['joins the band whose bubble its own threshold would turn black', true, 800, 3],
+    ['joins that band on a tall screen too, its blank rest left out', true, 2400, 3],
+  ])('%s', (_, bubble, height, expected) => {
+    const image = picture(height, paragraphs);
     const cuts = bandsOf(image, 4);
     expect(cuts).toHaveLength(4);
     const bands = alikeBands(cuts, withBubble(image, bubble), WIDTH, 3);

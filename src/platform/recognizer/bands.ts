@@ -144,8 +144,9 @@ function inColumns(blank: Uint8Array, run: Band, guttersOf: (rows: Band) => Band
 /**
  * The picture cut into at most `count` bands of about equal ink, each cut inside a run of
  * blank rows that does not part the rows of a column layout; the bands overlap on those
- * runs, so each has the whole run as its margin. One band (the whole picture) when it has
- * no such run, or too little ink to share. `profile` is the picture's row profile, when made already.
+ * runs, so each has the whole run as its margin; the last ends a margin below the page's
+ * last ink. One band (the whole picture) when it has no such run, or too little ink to
+ * share. `profile` is the picture's row profile, when made already.
  */
 export function bandsOf(image: GreyImage, count: number, profile?: RowProfile): Band[] {
   const whole = [{ top: 0, bottom: image.height }];
@@ -184,8 +185,22 @@ export function bandsOf(image: GreyImage, count: number, profile?: RowProfile): 
     bands.push({ top, bottom: run.bottom });
     top = run.top;
   }
-  bands.push({ top, bottom: height });
+  bands.push({ top, bottom: inkedHeight(profile.blank) });
   return bands;
+}
+
+/**
+ * Blank rows the last band keeps below the page's last ink, as wide a margin as a wide gap
+ * between list rows (the engine misreads a bar at the very bottom with less). Below it the
+ * page's blank rest is left out: the engine's time grows with every row, blank ones too.
+ */
+const BOTTOM_MARGIN = 4 * LEAST_BLANK_RUN;
+
+/** The rows down to the page's last inked one, and its margin. */
+function inkedHeight(blank: Uint8Array): number {
+  let last = blank.length - 1;
+  while (last >= 0 && blank[last]) last--;
+  return Math.min(blank.length, last + 1 + BOTTOM_MARGIN);
 }
 
 /** Pixels of a band that may fall on the other side of the page's split and still leave it the same picture in black and white. */
@@ -200,7 +215,8 @@ const LEAST_ALIKE_SHARE = 0.002;
  * and hardly a pixel of it lies between its threshold and the page's.
  */
 export function alikeBands(bands: readonly Band[], pixels: ArrayLike<number>, width: number, channels: 3 | 4): Band[] {
-  const height = bands.at(-1)!.bottom;
+  // The page as the engine would read it whole, with any blank rows the last band leaves out.
+  const height = Math.floor(pixels.length / (width * channels));
   // Every band, and every run of bands joined, starts and ends at one of these rows: the
   // pixels are counted once, piece by piece, and a band's histograms are its pieces' sums.
   const edges = [...new Set([0, height, ...bands.flatMap((b) => [b.top, b.bottom])])].sort((a, b) => a - b);
