@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GreyImage } from './confidence.ts';
 import type { EnginePage } from './mapping.ts';
-import { alikeBands, bandsOf, joinBands, LEAST_BLANK_RUN, ppmBand, rowProfile, type Band } from './bands.ts';
+import { alikeBands, bandsOf, BOTTOM_MARGIN, joinBands, LEAST_BLANK_RUN, ppmBand, rowProfile, type Band } from './bands.ts';
 
 const WIDTH = 2000;
 
@@ -67,7 +67,7 @@ describe('cutting a picture into bands', () => {
     const image = picture(2400, rows([20, 80], [120, 180], [220, 280], [320, 380]));
     const bands = bandsOf(image, 4);
     expect(bands).toHaveLength(4);
-    expect(bands.at(-1)!.bottom).toBe(380 + 4 * LEAST_BLANK_RUN);
+    expect(bands.at(-1)!.bottom).toBe(380 + BOTTOM_MARGIN);
     expectCutsInBlankRuns(image, bands);
   });
 
@@ -99,27 +99,34 @@ describe('cutting a picture into bands', () => {
 
 describe('bands the engine reads as it reads the page', () => {
   const paragraphs = rows([20, 140], [220, 340], [420, 540], [620, 740]);
-  /** The page as RGB with a mid-tone bubble, half the width, behind the last paragraph. */
-  const withBubble = (image: GreyImage, bubble: boolean) => {
+  /** A patch of one grey level on the ground behind the last paragraph, from its left edge. */
+  type Patch = { share: number; level: number; bottom: number };
+  const BUBBLE: Patch = { share: 0.5, level: 180, bottom: 760 };
+  /** The page as RGB, with the patch. */
+  const withPatch = (image: GreyImage, patch: Patch | null) => {
     const rgb = new Uint8Array(image.data.length * 3);
     image.data.forEach((v, i) => {
       const [x, y] = [i % WIDTH, Math.floor(i / WIDTH)];
-      const level = bubble && v > 200 && y >= 600 && y < 760 && x < WIDTH / 2 ? 180 : v;
+      const level = patch && v > 200 && y >= 600 && y < patch.bottom && x < WIDTH * patch.share ? patch.level : v;
       rgb.fill(level, i * 3, i * 3 + 3);
     });
     return rgb;
   };
 
   it.each([
-    ['keeps every band of a page in two colours', false, 800, 4],
-    ['joins the band whose bubble its own threshold would turn black', true, 800, 3],
-    ['joins that band on a tall screen too, its blank rest left out', true, 2400, 3],
-  ])('%s', (_, bubble, height, expected) => {
+    ['keeps every band of a page in two colours', null, 800, 4, 800],
+    ['joins the band whose bubble its own threshold would turn black', BUBBLE, 800, 3, 800],
+    ['leaves out the blank rest below the last band of a short page', null, 2400, 4, 740 + BOTTOM_MARGIN],
+    ['joins the bubble\'s band on a tall page too', BUBBLE, 2400, 3, 740 + BOTTOM_MARGIN],
+    // A small grey patch: with the blank rest the band is split as the page is, without it not.
+    ['keeps the blank rest when the last band is split otherwise without it', { share: 0.02, level: 140, bottom: 680 }, 2400, 4, 2400],
+  ])('%s', (_, patch, height, expected, bottom) => {
     const image = picture(height, paragraphs);
     const cuts = bandsOf(image, 4);
     expect(cuts).toHaveLength(4);
-    const bands = alikeBands(cuts, withBubble(image, bubble), WIDTH, 3);
+    const bands = alikeBands(cuts, withPatch(image, patch), WIDTH, 3);
     expect(bands).toHaveLength(expected);
+    expect(bands.at(-1)!.bottom).toBe(bottom);
     expectCutsInBlankRuns(image, bands);
     expect(bands.map((b) => b.top)).toEqual(cuts.slice(0, expected).map((b) => b.top));
   });

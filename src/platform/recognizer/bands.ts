@@ -190,11 +190,12 @@ export function bandsOf(image: GreyImage, count: number, profile?: RowProfile): 
 }
 
 /**
- * Blank rows the last band keeps below the page's last ink, as wide a margin as a wide gap
- * between list rows (the engine misreads a bar at the very bottom with less). Below it the
- * page's blank rest is left out: the engine's time grows with every row, blank ones too.
+ * Blank rows the last band keeps below the page's last ink. Below them the page's blank rest
+ * is left out: on a short list the engine spent longer on it than on the band's text. Each
+ * blank row left out moves the band's split a little off the page's and can change what the
+ * engine reads near the bottom, while a few hundred cost it almost nothing: a wide margin.
  */
-const BOTTOM_MARGIN = 4 * LEAST_BLANK_RUN;
+export const BOTTOM_MARGIN = 16 * LEAST_BLANK_RUN;
 
 /** The rows down to the page's last inked one, and its margin. */
 function inkedHeight(blank: Uint8Array): number {
@@ -215,8 +216,11 @@ const LEAST_ALIKE_SHARE = 0.002;
  * and hardly a pixel of it lies between its threshold and the page's.
  */
 export function alikeBands(bands: readonly Band[], pixels: ArrayLike<number>, width: number, channels: 3 | 4): Band[] {
-  // The page as the engine would read it whole, with any blank rows the last band leaves out.
+  // The page as the engine would read it whole. The bands are joined as they would be with
+  // the last one reaching the page's bottom; it leaves out the blank rest (bandsOf) only
+  // when it is still read as the page is without it.
   const height = Math.floor(pixels.length / (width * channels));
+  const inkedBottom = bands.at(-1)!.bottom;
   // Every band, and every run of bands joined, starts and ends at one of these rows: the
   // pixels are counted once, piece by piece, and a band's histograms are its pieces' sums.
   const edges = [...new Set([0, height, ...bands.flatMap((b) => [b.top, b.bottom])])].sort((a, b) => a - b);
@@ -248,12 +252,14 @@ export function alikeBands(bands: readonly Band[], pixels: ArrayLike<number>, wi
     }
     return answer;
   };
-  let joined = [...bands];
+  let joined = bands.map((b, i) => (i === bands.length - 1 ? { top: b.top, bottom: height } : b));
   for (let odd = joined.findIndex((b) => !alike(b)); odd >= 0 && joined.length > 1; odd = joined.findIndex((b) => !alike(b))) {
     // Joined with the band below it, the last one with the band above.
     const at = Math.min(odd, joined.length - 2);
     joined = [...joined.slice(0, at), { top: joined[at]!.top, bottom: joined[at + 1]!.bottom }, ...joined.slice(at + 2)];
   }
+  const last = { top: joined.at(-1)!.top, bottom: inkedBottom };
+  if (joined.length > 1 && inkedBottom < height && alike(last)) joined[joined.length - 1] = last;
   return joined;
 }
 
